@@ -1,0 +1,8 @@
+/** An encrypted key-value store for texts; values never rest in the clear. */
+export interface SecureStore {
+  /** Throws when the store cannot be read (a locked key store, a broken database). */
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  /** Removes every entry of the app's encrypted store. */
+  deleteAll(): Promise<void>;
+}
