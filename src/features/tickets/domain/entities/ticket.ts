@@ -1,0 +1,67 @@
+import { Equatable } from '@/core/bloc/equatable';
+
+export interface TicketFields {
+  readonly id: string;
+  readonly ref?: string;
+  readonly title?: string;
+  readonly status?: string;
+  readonly priority?: string;
+  readonly organization?: string;
+  readonly callerName?: string;
+  readonly agentName?: string;
+  readonly description?: string;
+  readonly startDate?: Date | null;
+}
+
+/** The operating company's own technical service: its tickets name the real client in the title. */
+const OWN_TECHNICAL_SERVICE = 'KORBE / Service technique';
+const BRACKETED_CLIENT = /\[\s*(.+?)\s*\]/;
+
+const STATUS_LABELS: Readonly<Record<string, string>> = {
+  assigned: 'Assigné',
+  dispatched: 'Dispatché',
+  pending: 'En attente',
+  resolved: 'Résolu',
+  closed: 'Clôturé',
+};
+
+/** One iTop user request. */
+export class Ticket extends Equatable {
+  readonly id: string;
+  readonly ref: string;
+  readonly title: string;
+  readonly status: string;
+  readonly priority: string;
+  readonly organization: string;
+  readonly callerName: string;
+  readonly agentName: string;
+  readonly description: string;
+  readonly startDate: Date | null;
+
+  constructor(fields: TicketFields) {
+    super();
+    this.id = fields.id;
+    this.ref = fields.ref ?? '';
+    this.title = fields.title ?? '';
+    this.status = fields.status ?? '';
+    this.priority = fields.priority ?? 'low';
+    this.organization = fields.organization ?? '';
+    this.callerName = fields.callerName ?? '';
+    this.agentName = fields.agentName ?? '';
+    this.description = fields.description ?? '';
+    this.startDate = fields.startDate ?? null;
+  }
+
+  get props(): readonly unknown[] {
+    return [this.id, this.ref, this.status];
+  }
+
+  get displayClientName(): string {
+    if (this.organization !== OWN_TECHNICAL_SERVICE) return this.organization;
+    return BRACKETED_CLIENT.exec(this.title)?.[1] ?? this.organization;
+  }
+
+  get statusLabel(): string {
+    return STATUS_LABELS[this.status] ?? this.status;
+  }
+}
