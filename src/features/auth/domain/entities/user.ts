@@ -37,17 +37,25 @@ export class User extends Equatable implements UserFields {
   }
 
   /**
-   * First letters of the first and last names, upper-cased. With one name missing, the first two
-   * letters of the other; with both missing, the login's.
+   * First letters of the first and last names, upper-cased. With one of them empty, the first
+   * letters of the first two words of the other ("j.dupont" gives "JD"), or its first letter.
    */
   get initials(): string {
     const first = firstLetter(this.firstName);
     const last = firstLetter(this.lastName);
-    if (first && last) return (first + last).toLocaleUpperCase('fr-FR');
-    const only = [this.firstName, this.lastName, this.login].map((s) => s.trim()).find((s) => s);
-    if (!only) return '??';
-    return [...only].slice(0, 2).join('').toLocaleUpperCase('fr-FR');
+    if (first && last) return upper(first + last);
+    const name = this.firstName.trim() || this.lastName.trim() || this.login.trim();
+    const words = name.split(/[^\p{L}\p{N}]+/u).filter(Boolean);
+    const letters =
+      words.length >= 2
+        ? firstLetter(words[0]!) + firstLetter(words[1]!)
+        : firstLetter(words[0] ?? name);
+    return upper(letters) || '?';
   }
+}
+
+function upper(text: string): string {
+  return text.toLocaleUpperCase('fr-FR');
 }
 
 function firstLetter(text: string): string {
