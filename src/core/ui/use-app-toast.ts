@@ -1,0 +1,24 @@
+import { useIonToast } from '@ionic/react';
+import { useCallback } from 'react';
+
+/** green success, red failure, blue information, ink neutral, purple for the test tools. */
+export type ToastTone = 'success' | 'danger' | 'info' | 'neutral' | 'test';
+
+/**
+ * Floating transient messages whose colour carries the meaning. The colours live in the theme's
+ * `.vb-toast-<tone>` classes.
+ */
+export function useAppToast(): (message: string, tone?: ToastTone, durationMs?: number) => void {
+  const [present] = useIonToast();
+  return useCallback(
+    (message, tone = 'neutral', durationMs = 3000) => {
+      void present({
+        message,
+        duration: durationMs,
+        position: 'bottom',
+        cssClass: ['vb-toast', `vb-toast-${tone}`],
+      });
+    },
+    [present],
+  );
+}
