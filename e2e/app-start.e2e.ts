@@ -1,0 +1,29 @@
+import { expect, test } from './support/fixtures.ts';
+
+test.describe('start-up', () => {
+  test('opens on the sign-in screen at phone size', async ({ page }) => {
+    await page.goto('/');
+    await expect(page).toHaveTitle('Velbrook');
+    await expect(page).toHaveURL(/\/login$/);
+    expect(page.viewportSize()).toEqual({ width: 412, height: 915 });
+  });
+
+  test('names every missing setting instead of starting', async ({ page, stack }) => {
+    stack.useSettings({
+      serviceLogin: '',
+      proxyKey: undefined,
+      portalBaseUrl: 'http://portal.example.com',
+    });
+    await page.goto('/');
+    const alert = page.getByRole('alert');
+    await expect(alert).toContainText('serviceLogin');
+    await expect(alert).toContainText('proxyKey');
+    await expect(alert).toContainText('portalBaseUrl');
+    await expect(alert).toContainText('non HTTPS');
+  });
+
+  test('a reload of the success route goes to the ticket list', async ({ page }) => {
+    await page.goto('/success');
+    await expect(page).toHaveURL(/\/tickets$/);
+  });
+});

@@ -1,0 +1,157 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
+import { startBackoffice } from '../../backoffice/server.ts';
+import { DEMO } from '../../backoffice/demo-accounts.ts';
+import { startStaticServer, type StaticServer } from '../../scripts/static-server.ts';
+import { isLoopbackUrl } from './chromium.ts';
+
+type Backoffice = Awaited<ReturnType<typeof startBackoffice>>;
+
+export interface Stack {
+  readonly backoffice: Backoffice;
+  readonly app: StaticServer;
+  /** The settings the app reads at start; tests may change them before opening the app. */
+  settings: Record<string, unknown>;
+  useSettings(patch: Record<string, unknown>): void;
+}
+
+/** Console lines and request URLs of one test, checked for secrets when it ends. */
+export interface Observed {
+  readonly console: string[];
+  readonly urls: string[];
+}
+
+const DIST = fileURLToPath(new URL('../../dist/', import.meta.url));
+
+function appSettings(backofficeUrl: string): Record<string, unknown> {
+  return {
+    itopRestUrl: `${backofficeUrl}/itop/webservices/rest.php?version=1.3`,
+    portalBaseUrl: backofficeUrl,
+    serviceLogin: DEMO.service.login,
+    servicePassword: DEMO.service.password,
+    proxyKey: DEMO.relayKey,
+    reportFooterNotice: '© 2026 Korbe & Telmora — tests',
+    testTools: true,
+    // Faults are injected on purpose; waiting the production 15 s / 30 s would only slow the suite.
+    connectTimeoutMs: 2000,
+    receiveTimeoutMs: 3000,
+  };
+}
+
+/** Every secret the app handles: none may appear in a console line, a URL or stored in the clear. */
+export function knownSecrets(): string[] {
+  return [
+    DEMO.service.password,
+    DEMO.relayKey,
+    ...DEMO.technicians.map((technician) => technician.password),
+  ].filter((secret) => secret.length >= 4);
+}
+
+async function storageDump(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const parts: string[] = [];
+    const text = (value: unknown): string => {
+      if (value instanceof ArrayBuffer) return new TextDecoder('latin1').decode(value);
+      if (ArrayBuffer.isView(value)) {
+        return new TextDecoder('latin1').decode(
+          new Uint8Array(value.buffer, value.byteOffset, value.byteLength),
+        );
+      }
+      if (typeof CryptoKey !== 'undefined' && value instanceof CryptoKey) return '[CryptoKey]';
+      if (value && typeof value === 'object') {
+        return Object.entries(value)
+          .map(([k, v]) => `${k}=${text(v)}`)
+          .join(';');
+      }
+      return String(value);
+    };
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i)!;
+      parts.push(`${key}=${localStorage.getItem(key)}`);
+    }
+    for (let i = 0; i < sessionStorage.length; i++) {
+      const key = sessionStorage.key(i)!;
+      parts.push(`${key}=${sessionStorage.getItem(key)}`);
+    }
+    const databases = indexedDB.databases ? await indexedDB.databases() : [];
+    for (const info of databases) {
+      if (!info.name) continue;
+      const db = await new Promise<IDBDatabase>((done, fail) => {
+        const open = indexedDB.open(info.name!);
+        open.onsuccess = () => done(open.result);
+        open.onerror = () => fail(open.error);
+      });
+      for (const storeName of Array.from(db.objectStoreNames)) {
+        const values = await new Promise<unknown[]>((done, fail) => {
+          const request = db.transaction(storeName).objectStore(storeName).getAll();
+          request.onsuccess = () => done(request.result);
+          request.onerror = () => fail(request.error);
+        });
+        parts.push(`${info.name}/${storeName}:${values.map(text).join('|')}`);
+      }
+      db.close();
+    }
+    return parts.join('\n');
+  });
+}
+
+export const test = base.extend<{ observed: Observed; secretsGuard: void }, { stack: Stack }>({
+  stack: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
+    async ({}, use) => {
+      const app = await startStaticServer({ root: DIST });
+      const backoffice = await startBackoffice({ port: 0, testMode: true, appOrigins: [app.url] });
+      const settings = appSettings(backoffice.url);
+      app.setSettings(settings);
+      const stack: Stack = {
+        backoffice,
+        app,
+        settings,
+        useSettings(patch) {
+          stack.settings = { ...appSettings(backoffice.url), ...patch };
+          app.setSettings(stack.settings);
+        },
+      };
+      await use(stack);
+      await app.close();
+      await backoffice.close();
+    },
+    { scope: 'worker' },
+  ],
+
+  baseURL: async ({ stack }, use) => {
+    await use(stack.app.url);
+  },
+
+  context: async ({ context, stack }, use) => {
+    await stack.backoffice.control.reset();
+    stack.useSettings({});
+    // Nothing but loopback is ever reached from a test.
+    await context.route('**/*', (route) =>
+      isLoopbackUrl(route.request().url()) ? route.continue() : route.abort('blockedbyclient'),
+    );
+    await use(context);
+  },
+
+  observed: async ({ page }, use) => {
+    const observed: Observed = { console: [], urls: [] };
+    page.on('console', (message) => observed.console.push(message.text()));
+    page.on('request', (request) => observed.urls.push(request.url()));
+    await use(observed);
+  },
+
+  secretsGuard: [
+    async ({ page, observed }, use) => {
+      await use();
+      const stored = page.isClosed() ? '' : await storageDump(page).catch(() => '');
+      for (const secret of knownSecrets()) {
+        for (const line of observed.console) expect(line, 'console line').not.toContain(secret);
+        for (const url of observed.urls) expect(url, 'request URL').not.toContain(secret);
+        expect(stored, 'browser storage').not.toContain(secret);
+      }
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };

@@ -1,0 +1,47 @@
+import { setupIonicReact } from '@ionic/react';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AppTheme, installTheme } from '@/core/constants/app-theme';
+import { CapacitorOrientationLock } from '@/core/platform/orientation-lock';
+import { SettingsErrorScreen } from '@/core/settings/settings-error-screen';
+import { loadWebSettings } from '@/core/settings/settings-source';
+import { initDependencies, registerSettings } from '@/injection-container';
+import { VelbrookApp } from '@/velbrook-app';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@/core/constants/app-theme.css';
+
+/** Warms the fr-FR date data used by every formatter of the app. */
+function loadDateData(): void {
+  new Intl.DateTimeFormat('fr-FR', { dateStyle: 'full', timeStyle: 'short' }).format(new Date());
+}
+
+export async function main(): Promise<void> {
+  setupIonicReact({ mode: 'md' });
+  installTheme(AppTheme.light);
+  const root = createRoot(document.getElementById('root')!);
+  await new CapacitorOrientationLock().lockPortrait();
+  loadDateData();
+  const settings = await loadWebSettings();
+  if (!settings.ok) {
+    root.render(
+      'unreadable' in settings ? (
+        <SettingsErrorScreen problems={[]} unreadable={settings.unreadable} />
+      ) : (
+        <SettingsErrorScreen problems={settings.problems} />
+      ),
+    );
+    return;
+  }
+  registerSettings(settings.settings);
+  await initDependencies();
+  root.render(
+    <StrictMode>
+      <VelbrookApp />
+    </StrictMode>,
+  );
+}
+
+void main();
