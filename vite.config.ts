@@ -1,11 +1,45 @@
 import { fileURLToPath, URL } from 'node:url';
 import react from '@vitejs/plugin-react';
+import { build, type Plugin, type Rolldown } from 'vite';
 import { defineConfig } from 'vitest/config';
+import type { AppThemeData } from './src/core/constants/app-theme';
 
 const inTests = Boolean(process.env.VITEST);
 
+/**
+ * The theme's colours are computed from the seed when the app is built, so the colour library
+ * stays out of the bundle the phone downloads.
+ */
+function precomputedTheme(): Plugin {
+  const id = 'virtual:velbrook-theme';
+  return {
+    name: 'velbrook-theme',
+    resolveId: (source) => (source === id ? `\0${id}` : null),
+    async load(resolved) {
+      if (resolved !== `\0${id}`) return null;
+      // The colour library ships extension-less imports that Node cannot load: bundle the theme
+      // module with Vite itself, then evaluate it.
+      const output = (await build({
+        configFile: false,
+        logLevel: 'silent',
+        ssr: { noExternal: true },
+        build: {
+          write: false,
+          ssr: fileURLToPath(new URL('./src/core/constants/app-theme.ts', import.meta.url)),
+        },
+      })) as Rolldown.RolldownOutput | Rolldown.RolldownOutput[];
+      const chunk = (Array.isArray(output) ? output[0] : output)!.output[0];
+      const encoded = Buffer.from(chunk.code).toString('base64');
+      const module = (await import(`data:text/javascript;base64,${encoded}`)) as {
+        AppTheme: { light: AppThemeData };
+      };
+      return `export default ${JSON.stringify(module.AppTheme.light)};`;
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precomputedTheme()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
     // Ionic's event handlers only wire up under the browser build of its packages.

@@ -1,7 +1,8 @@
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppTheme, installTheme } from '@/core/constants/app-theme';
+import lightTheme from 'virtual:velbrook-theme';
+import { installTheme } from '@/core/constants/install-theme';
 import { CapacitorOrientationLock } from '@/core/platform/orientation-lock';
 import { SettingsErrorScreen } from '@/core/settings/settings-error-screen';
 import { loadWebSettings } from '@/core/settings/settings-source';
@@ -20,7 +21,7 @@ function loadDateData(): void {
 
 export async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
-  installTheme(AppTheme.light);
+  installTheme(lightTheme);
   const root = createRoot(document.getElementById('root')!);
   await new CapacitorOrientationLock().lockPortrait();
   loadDateData();

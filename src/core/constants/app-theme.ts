@@ -131,11 +131,3 @@ export const AppTheme = {
     return light;
   },
 };
-
-export function installTheme(
-  theme: AppThemeData,
-  root: HTMLElement = document.documentElement,
-): void {
-  for (const [name, value] of Object.entries(theme.cssVariables))
-    root.style.setProperty(name, value);
-}
