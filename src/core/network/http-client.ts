@@ -34,9 +34,12 @@ export interface HttpClientOptions {
   readonly trustedCertificate?: string;
 }
 
-/** Raw exchange with the platform: statuses are not judged and bodies are not decoded here. */
+/**
+ * Raw exchange with the platform: statuses are not judged and bodies are not decoded here. The
+ * body of an answer outside 200–299 is not read (it comes back empty), since no caller reads it.
+ */
 export interface HttpAdapter {
-  /** Throws TransportError for time-outs, refused connections and certificate errors. */
+  /** Throws TransportError for time-outs, refused connections, certificate errors, oversized bodies. */
   fetch(request: HttpRequest, options: HttpClientOptions): Promise<RawHttpResponse>;
 }
 
