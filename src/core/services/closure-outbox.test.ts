@@ -1,0 +1,327 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { MemoryPreferencesStore } from '@/core/platform/memory-preferences-store';
+import {
+  ClosureOutbox,
+  type ClosureSender,
+  type InterventionUpload,
+  type NewClosure,
+  type OfficeReturnUpdate,
+} from './closure-outbox';
+
+const KEY = 'closure_outbox';
+const BACKUP = 'closure_outbox_unreadable';
+
+function anUpdate(id = '19'): OfficeReturnUpdate {
+  return {
+    id,
+    solution: 'Cloture via Velbrook - Retour Bureau.',
+    log: 'Intervention cloturee via Velbrook.\nNote : \nSignature client enregistree.',
+  };
+}
+
+function anIntervention(ref = 'R-000019'): InterventionUpload {
+  return {
+    ticket_ref: ref,
+    ticket_title: 'Câblage réseau arrière-boutique',
+    client_name: 'Hélène Roux',
+    org_name: 'Pharmacie du Marché',
+    technicien: 'Julie Martin',
+    signed_at: '2025-03-14T10:02:11.000',
+    note: '',
+    facturer: true,
+    type_facturation: 'MOR',
+    sur_site: true,
+    detail_intervention: '',
+    duree_deplacement: 75,
+    duree_intervention: 90,
+    pdf_base64: 'JVBERi0xLjcK',
+  };
+}
+
+function aClosure(n: number): NewClosure {
+  return { ticketRef: `R-${n}`, itop: anUpdate(String(n)), portal: anIntervention(`R-${n}`) };
+}
+
+/** Records each call as "itop <id>" or "portal <ref> <closureId>", and answers as told. */
+class FakeSender implements ClosureSender {
+  readonly calls: string[] = [];
+  itopAnswer: (update: OfficeReturnUpdate) => Promise<boolean> = async () => true;
+  portalAnswer: (intervention: InterventionUpload) => Promise<boolean> = async () => true;
+  inFlight = 0;
+  maxInFlight = 0;
+
+  sendItopUpdate(update: OfficeReturnUpdate): Promise<boolean> {
+    this.calls.push(`itop ${update.id}`);
+    return this._track(() => this.itopAnswer(update));
+  }
+
+  uploadIntervention(intervention: InterventionUpload, closureId: string): Promise<boolean> {
+    this.calls.push(`portal ${intervention.ticket_ref} ${closureId}`);
+    return this._track(() => this.portalAnswer(intervention));
+  }
+
+  private async _track(answer: () => Promise<boolean>): Promise<boolean> {
+    this.inFlight += 1;
+    this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
+    try {
+      return await answer();
+    } finally {
+      this.inFlight -= 1;
+    }
+  }
+}
+
+function makeOutbox(prefs: MemoryPreferencesStore): ClosureOutbox {
+  let n = 0;
+  return new ClosureOutbox(prefs, {
+    newId: () => `closure-${++n}`,
+    clock: () => new Date(2025, 2, 14, 10, 45),
+  });
+}
+
+function deferred(): { promise: Promise<boolean>; resolve: (value: boolean) => void } {
+  let resolve!: (value: boolean) => void;
+  const promise = new Promise<boolean>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+describe('ClosureOutbox', () => {
+  describe('enqueue', () => {
+    it('keeps the closure in the store, where a new outbox finds it after a restart', async () => {
+      const prefs = new MemoryPreferencesStore();
+      const item = await makeOutbox(prefs).enqueue(aClosure(19));
+
+      expect(item.closureId).toBe('closure-1');
+      expect(JSON.parse((await prefs.getString(KEY))!)).toEqual({
+        version: 1,
+        items: [
+          {
+            closureId: 'closure-1',
+            ticketRef: 'R-19',
+            createdAt: '2025-03-14T10:45:00.000',
+            itop: { status: 'pending', update: anUpdate('19') },
+            portal: { status: 'pending', intervention: anIntervention('R-19') },
+          },
+        ],
+      });
+      expect(await new ClosureOutbox(prefs).pending()).toEqual([item]);
+    });
+
+    it('gives random ids by default', async () => {
+      const outbox = new ClosureOutbox(new MemoryPreferencesStore());
+      const first = await outbox.enqueue(aClosure(1));
+      const second = await outbox.enqueue(aClosure(2));
+      expect(first.closureId).toMatch(
+        /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+      );
+      expect(second.closureId).not.toBe(first.closureId);
+    });
+
+    it('throws when the closure cannot be stored', async () => {
+      const prefs = new MemoryPreferencesStore();
+      prefs.failWhen = (operation) => operation === 'setString';
+      await expect(makeOutbox(prefs).enqueue(aClosure(19))).rejects.toThrow();
+    });
+
+    it('stores nothing for a closure with nothing to send', async () => {
+      const prefs = new MemoryPreferencesStore();
+      await makeOutbox(prefs).enqueue({ ticketRef: 'R-19' });
+      expect(prefs.keys()).toEqual([]);
+    });
+  });
+
+  describe('flush', () => {
+    it('sends iTop before the portal, oldest closure first, then empties the queue', async () => {
+      const prefs = new MemoryPreferencesStore();
+      const outbox = makeOutbox(prefs);
+      await outbox.enqueue(aClosure(1));
+      await outbox.enqueue(aClosure(2));
+      const sender = new FakeSender();
+
+      expect(await outbox.flush(sender)).toEqual({
+        sent: 4,
+        failed: 0,
+        pending: 0,
+        pendingIds: [],
+      });
+      expect(sender.calls).toEqual([
+        'itop 1',
+        'portal R-1 closure-1',
+        'itop 2',
+        'portal R-2 closure-2',
+      ]);
+      expect(await outbox.pending()).toEqual([]);
+      expect(prefs.keys()).toEqual([]);
+    });
+
+    it('goes on after a failure and retries only what failed, at the next flush', async () => {
+      const prefs = new MemoryPreferencesStore();
+      const outbox = makeOutbox(prefs);
+      await outbox.enqueue(aClosure(1));
+      await outbox.enqueue(aClosure(2));
+      const sender = new FakeSender();
+      sender.itopAnswer = async (update) => update.id !== '1';
+      sender.portalAnswer = async (intervention) => {
+        if (intervention.ticket_ref === 'R-2') throw new Error('portail injoignable');
+        return true;
+      };
+
+      expect(await outbox.flush(sender)).toEqual({
+        sent: 2,
+        failed: 2,
+        pending: 2,
+        pendingIds: ['closure-1', 'closure-2'],
+      });
+      const [first, second] = await outbox.pending();
+      expect(first?.itop).toEqual({ status: 'pending', update: anUpdate('1') });
+      expect(first?.portal).toEqual({ status: 'done' });
+      expect(second?.itop).toEqual({ status: 'done' });
+
+      sender.calls.length = 0;
+      sender.itopAnswer = async () => true;
+      sender.portalAnswer = async () => true;
+      expect(await outbox.flush(sender)).toEqual({
+        sent: 2,
+        failed: 0,
+        pending: 0,
+        pendingIds: [],
+      });
+      expect(sender.calls).toEqual(['itop 1', 'portal R-2 closure-2']);
+    });
+
+    it('counts an iTop refusal as not sent', async () => {
+      const outbox = makeOutbox(new MemoryPreferencesStore());
+      await outbox.enqueue({ ticketRef: 'R-1', itop: anUpdate('1') });
+      const sender = new FakeSender();
+      sender.itopAnswer = async () => false;
+      expect((await outbox.flush(sender)).pendingIds).toEqual(['closure-1']);
+      expect(await outbox.pending()).toHaveLength(1);
+    });
+
+    it('never sends a delivered part again', async () => {
+      const prefs = new MemoryPreferencesStore();
+      const outbox = makeOutbox(prefs);
+      await outbox.enqueue(aClosure(1));
+      const sender = new FakeSender();
+      await outbox.flush(sender);
+      await outbox.flush(sender);
+      await makeOutbox(prefs).flush(sender);
+      expect(sender.calls).toEqual(['itop 1', 'portal R-1 closure-1']);
+    });
+
+    it('sends only the parts a closure has', async () => {
+      const outbox = makeOutbox(new MemoryPreferencesStore());
+      await outbox.enqueue({ ticketRef: 'R-1', itop: anUpdate('1') });
+      const sender = new FakeSender();
+      expect((await outbox.flush(sender)).sent).toBe(1);
+      expect(sender.calls).toEqual(['itop 1']);
+    });
+
+    it('keeps a delivered part waiting when its delivery cannot be recorded', async () => {
+      const prefs = new MemoryPreferencesStore();
+      const outbox = makeOutbox(prefs);
+      await outbox.enqueue({ ticketRef: 'R-1', itop: anUpdate('1') });
+      prefs.failWhen = (operation) => operation === 'remove' || operation === 'setString';
+      expect(await outbox.flush(new FakeSender())).toEqual({
+        sent: 1,
+        failed: 0,
+        pending: 1,
+        pendingIds: ['closure-1'],
+      });
+      prefs.failWhen = null;
+      expect(await outbox.pending()).toHaveLength(1);
+    });
+
+    it('throws when the queue cannot be read', async () => {
+      const prefs = new MemoryPreferencesStore();
+      prefs.failWhen = (operation) => operation === 'getString';
+      await expect(makeOutbox(prefs).flush(new FakeSender())).rejects.toThrow();
+    });
+
+    it('runs one flush at a time and serves a flush asked for meanwhile right after', async () => {
+      const prefs = new MemoryPreferencesStore();
+      const outbox = makeOutbox(prefs);
+      await outbox.enqueue(aClosure(1));
+      const sender = new FakeSender();
+      const itopAnswer = deferred();
+      sender.itopAnswer = () => itopAnswer.promise;
+
+      const first = outbox.flush(sender);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      await outbox.enqueue(aClosure(2));
+      const second = outbox.flush(sender);
+      const third = outbox.flush(sender);
+      itopAnswer.resolve(true);
+      sender.itopAnswer = async () => true;
+
+      expect(await first).toEqual({ sent: 2, failed: 0, pending: 0, pendingIds: [] });
+      expect(await second).toEqual({ sent: 2, failed: 0, pending: 0, pendingIds: [] });
+      expect(await third).toBe(await second);
+      expect(sender.calls).toEqual([
+        'itop 1',
+        'portal R-1 closure-1',
+        'itop 2',
+        'portal R-2 closure-2',
+      ]);
+      expect(sender.maxInFlight).toBe(1);
+      expect(prefs.keys()).toEqual([]);
+    });
+  });
+
+  describe('an unreadable stored queue', () => {
+    let warn: MockInstance<typeof console.warn>;
+    beforeEach(() => {
+      warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    });
+    afterEach(() => {
+      expect(warn).toHaveBeenCalled();
+      warn.mockRestore();
+    });
+
+    it.each([
+      ['text that is not JSON', '{"version":1,"items":['],
+      ['JSON of another shape', '[1,2,3]'],
+      ['a version it does not know', '{"version":2,"items":[]}'],
+    ])('reads %s as empty and sets it aside before writing over it', async (_case, raw) => {
+      const prefs = new MemoryPreferencesStore();
+      await prefs.setString(KEY, raw);
+      const outbox = makeOutbox(prefs);
+
+      expect(await outbox.pending()).toEqual([]);
+      expect(await prefs.getString(KEY)).toBe(raw);
+
+      await outbox.enqueue(aClosure(1));
+      expect(JSON.parse((await prefs.getString(BACKUP))!)).toEqual([raw]);
+      expect(await outbox.pending()).toHaveLength(1);
+    });
+
+    it('keeps the closures it can read and sets the whole text aside', async () => {
+      const prefs = new MemoryPreferencesStore();
+      await makeOutbox(prefs).enqueue(aClosure(1));
+      const stored = JSON.parse((await prefs.getString(KEY))!) as { items: unknown[] };
+      stored.items.push({ closureId: 'broken' });
+      const raw = JSON.stringify(stored);
+      await prefs.setString(KEY, raw);
+
+      const outbox = makeOutbox(prefs);
+      expect((await outbox.pending()).map((item) => item.closureId)).toEqual(['closure-1']);
+      await outbox.flush(new FakeSender());
+      expect(JSON.parse((await prefs.getString(BACKUP))!)).toEqual([raw]);
+    });
+
+    it('adds to what was set aside before instead of replacing it', async () => {
+      const prefs = new MemoryPreferencesStore();
+      await prefs.setString(BACKUP, 'ancien contenu');
+      await prefs.setString(KEY, 'premier');
+      const outbox = makeOutbox(prefs);
+      await outbox.enqueue(aClosure(1));
+      await prefs.setString(KEY, 'second');
+      await outbox.enqueue(aClosure(2));
+      expect(JSON.parse((await prefs.getString(BACKUP))!)).toEqual([
+        'ancien contenu',
+        'premier',
+        'second',
+      ]);
+    });
+  });
+});
