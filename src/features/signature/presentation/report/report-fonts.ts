@@ -1,0 +1,32 @@
+import regularUrl from '@expo-google-fonts/plus-jakarta-sans/400Regular/PlusJakartaSans_400Regular.ttf?url';
+import boldUrl from '@expo-google-fonts/plus-jakarta-sans/700Bold/PlusJakartaSans_700Bold.ttf?url';
+import italicUrl from '@expo-google-fonts/plus-jakarta-sans/400Regular_Italic/PlusJakartaSans_400Regular_Italic.ttf?url';
+
+/** The TrueType files of the report's three faces of Plus Jakarta Sans. */
+export interface ReportFonts {
+  readonly regular: Uint8Array;
+  readonly bold: Uint8Array;
+  readonly italic: Uint8Array;
+}
+
+let _loading: Promise<ReportFonts> | null = null;
+
+async function _fetchBytes(url: string): Promise<Uint8Array> {
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`Police introuvable (${response.status})`);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+/**
+ * Fetches the report's fonts (bundled as separate assets, so they load only when a report is
+ * built) and keeps them for the rest of the run. A failed fetch is not kept: the next call retries.
+ */
+export function loadReportFonts(): Promise<ReportFonts> {
+  _loading ??= Promise.all([_fetchBytes(regularUrl), _fetchBytes(boldUrl), _fetchBytes(italicUrl)])
+    .then(([regular, bold, italic]) => ({ regular, bold, italic }))
+    .catch((error: unknown) => {
+      _loading = null;
+      throw error;
+    });
+  return _loading;
+}

@@ -1,0 +1,24 @@
+/**
+ * Everything the intervention report prints, already in its final text form: the builder formats
+ * nothing itself, so the same inputs always give the same document.
+ */
+export interface ReportInputs {
+  /** The ticket's iTop reference, e.g. "R-000123". */
+  readonly reference: string;
+  readonly title: string;
+  /** The ticket's client as shown to the technician. */
+  readonly client: string;
+  /** The client's contact person who signed. */
+  readonly contact: string;
+  readonly technician: string;
+  /** The signing moment, formatted "dd/MM/yyyy à HH:mm". */
+  readonly date: string;
+  /** The billed work time, formatted, e.g. "30min" or "1h 15min". */
+  readonly billedTime: string;
+  /** The technician's closing note; may be empty, may hold line breaks. */
+  readonly note: string;
+  /** The client's signature as PNG bytes; empty or undecodable bytes leave the box blank. */
+  readonly signaturePng: Uint8Array;
+  /** The operating company's copyright notice, printed at the end of the footer line. */
+  readonly footerNotice: string;
+}
