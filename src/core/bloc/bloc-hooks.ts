@@ -3,7 +3,7 @@ import type { Bloc } from './bloc';
 import type { Equatable } from './equatable';
 
 /** The bloc's current state; the component redraws on every announced state. */
-export function useBlocState<S extends Equatable>(bloc: Bloc<object, S>): S {
+export function useBlocState<E extends object, S extends Equatable>(bloc: Bloc<E, S>): S {
   return useSyncExternalStore(
     (onChange) => bloc.subscribe(onChange),
     () => bloc.state,
@@ -11,8 +11,8 @@ export function useBlocState<S extends Equatable>(bloc: Bloc<object, S>): S {
 }
 
 /** Runs `listener` once for each state announced while the component is mounted. */
-export function useBlocListener<S extends Equatable>(
-  bloc: Bloc<object, S>,
+export function useBlocListener<E extends object, S extends Equatable>(
+  bloc: Bloc<E, S>,
   listener: (state: S) => void,
 ): void {
   const latest = useRef(listener);
