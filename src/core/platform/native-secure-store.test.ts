@@ -1,0 +1,81 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const plugin = vi.hoisted(() => {
+  const items = new Map<string, string>();
+  const calls: string[] = [];
+  let prefix = 'capacitor-storage_';
+  return {
+    items,
+    calls,
+    SecureStorage: {
+      setKeyPrefix: vi.fn(async (value: string) => {
+        calls.push(`setKeyPrefix ${value}`);
+        prefix = value;
+      }),
+      getItem: vi.fn(async (key: string) => {
+        calls.push(`getItem ${key}`);
+        return items.get(prefix + key) ?? null;
+      }),
+      setItem: vi.fn(async (key: string, value: string) => {
+        calls.push(`setItem ${key}`);
+        items.set(prefix + key, value);
+      }),
+      clear: vi.fn(async () => {
+        calls.push('clear');
+        for (const key of [...items.keys()]) if (key.startsWith(prefix)) items.delete(key);
+      }),
+    },
+  };
+});
+const platform = vi.hoisted(() => ({ native: false }));
+
+vi.mock('@aparajita/capacitor-secure-storage', () => ({ SecureStorage: plugin.SecureStorage }));
+vi.mock('@capacitor/core', () => ({
+  Capacitor: { isNativePlatform: () => platform.native },
+}));
+
+const { NativeSecureStore } = await import('./native-secure-store');
+const { pickSecureStore } = await import('./pick-secure-store');
+const { WebSecureStore } = await import('./web-secure-store');
+
+beforeEach(() => {
+  plugin.items.clear();
+  plugin.calls.length = 0;
+});
+
+describe('NativeSecureStore', () => {
+  it('keeps texts as they are, under its own prefix, set before the first access', async () => {
+    const store = new NativeSecureStore();
+    const iso = '2026-12-19T10:00:00.000Z';
+
+    await store.write('velbrook_user', '{"id":"2"}');
+    await store.write('stamp', iso);
+
+    expect(plugin.calls[0]).toMatch(/^setKeyPrefix velbrook/);
+    expect(await store.read('velbrook_user')).toBe('{"id":"2"}');
+    expect(await store.read('stamp')).toBe(iso);
+    expect(await store.read('missing')).toBeNull();
+  });
+
+  it('clears its own entries and leaves the rest of the key store alone', async () => {
+    plugin.items.set('capacitor-storage_other-plugin', 'kept');
+    const store = new NativeSecureStore();
+    await store.write('velbrook_user', 'x');
+
+    await store.deleteAll();
+
+    expect(await store.read('velbrook_user')).toBeNull();
+    expect([...plugin.items.keys()]).toEqual(['capacitor-storage_other-plugin']);
+  });
+});
+
+describe('pickSecureStore', () => {
+  it.each([
+    [true, NativeSecureStore],
+    [false, WebSecureStore],
+  ])('on a native platform: %s, picks the matching store', (native, type) => {
+    platform.native = native;
+
+    expect(pickSecureStore()).toBeInstanceOf(type);
+  });
+});
