@@ -1,5 +1,16 @@
 import { ServiceLocator, ServiceToken } from '@/core/di/service-locator';
+import type { HttpClient } from '@/core/network/http-client';
+import { HttpClientFactory } from '@/core/network/http-client-factory';
+import { PortalApi } from '@/core/network/portal-api';
+import { CapacitorPreferencesStore } from '@/core/platform/capacitor-preferences-store';
+import { pickSecureStore } from '@/core/platform/pick-secure-store';
+import type { PreferencesStore } from '@/core/platform/preferences-store';
+import type { SecureStore } from '@/core/platform/secure-store';
+import { SecureStorageService } from '@/core/services/secure-storage-service';
 import type { AppSettings, ServerSettings } from '@/core/settings/server-settings';
+import { AuthRepositoryImpl } from '@/features/auth/data/repositories/auth-repository-impl';
+import type { AuthRepository } from '@/features/auth/domain/repositories/auth-repository';
+import { AuthBloc } from '@/features/auth/presentation/bloc/auth-bloc';
 
 /** The one registry of the run. */
 export const sl = new ServiceLocator();
@@ -7,14 +18,63 @@ export const sl = new ServiceLocator();
 export const Tokens = {
   appSettings: new ServiceToken<AppSettings>('AppSettings'),
   serverSettings: new ServiceToken<ServerSettings>('ServerSettings'),
+  httpClientFactory: new ServiceToken<HttpClientFactory>('HttpClientFactory'),
+  sharedHttpClient: new ServiceToken<HttpClient>('HttpClient'),
+  preferences: new ServiceToken<PreferencesStore>('PreferencesStore'),
+  secureStorage: new ServiceToken<SecureStorageService>('SecureStorageService'),
+  portalApi: new ServiceToken<PortalApi>('PortalApi'),
+  authRepository: new ServiceToken<AuthRepository>('AuthRepository'),
+  authBloc: new ServiceToken<AuthBloc>('AuthBloc'),
 } as const;
+
+/** What the device provides; tests pass in-memory versions. */
+export interface PlatformChoice {
+  readonly httpClientFactory: (settings: AppSettings) => HttpClientFactory;
+  readonly preferences: () => PreferencesStore;
+  readonly secureStore: () => SecureStore;
+}
+
+export const devicePlatform: PlatformChoice = {
+  httpClientFactory: (settings) => HttpClientFactory.forPlatform(settings),
+  preferences: () => new CapacitorPreferencesStore(),
+  secureStore: () => pickSecureStore(),
+};
 
 export function registerSettings(settings: AppSettings): void {
   sl.registerSingleton(Tokens.appSettings, settings);
   sl.registerSingleton(Tokens.serverSettings, settings.server);
 }
 
-/** Registers every entry in a fixed order; builds nothing (entries are built on first request). */
-export async function initDependencies(): Promise<void> {
+/**
+ * Registers every entry in a fixed order; builds nothing (each entry is built on first request).
+ * The settings are registered before, by `main`.
+ */
+export async function initDependencies(platform: PlatformChoice = devicePlatform): Promise<void> {
+  const settings = () => sl.get(Tokens.appSettings);
+  sl.registerLazySingleton(Tokens.httpClientFactory, () => platform.httpClientFactory(settings()));
+  sl.registerLazySingleton(Tokens.preferences, platform.preferences);
+  sl.registerLazySingleton(
+    Tokens.secureStorage,
+    () => new SecureStorageService(platform.secureStore()),
+  );
+  sl.registerLazySingleton(
+    Tokens.portalApi,
+    () => new PortalApi(sl.get(Tokens.httpClientFactory), settings().server),
+  );
+
+  // The application's five entries, in this order.
+  sl.registerLazySingleton(Tokens.sharedHttpClient, () =>
+    sl.get(Tokens.httpClientFactory).create(),
+  );
+  sl.registerLazySingleton(
+    Tokens.authRepository,
+    () =>
+      new AuthRepositoryImpl(
+        sl.get(Tokens.sharedHttpClient),
+        settings().server,
+        sl.get(Tokens.secureStorage),
+      ),
+  );
+  sl.registerFactory(Tokens.authBloc, () => new AuthBloc(sl.get(Tokens.authRepository)));
   await Promise.resolve();
 }

@@ -1,7 +1,12 @@
-import { IonApp, IonContent, IonPage, IonRouterOutlet, useIonRouter } from '@ionic/react';
+import { IonApp, IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Navigate, Route } from 'react-router-dom';
+import { AuthCheckSession } from '@/features/auth/presentation/bloc/auth-event';
+import { AuthBlocProvider } from '@/features/auth/presentation/bloc/auth-bloc-context';
+import { LoginPage } from '@/features/auth/presentation/pages/login-page';
+import { SplashScreen } from '@/features/auth/presentation/pages/splash-screen';
+import { sl, Tokens } from '@/injection-container';
 
 function NotBuiltYet({ title }: { title: string }) {
   return (
@@ -14,27 +19,38 @@ function NotBuiltYet({ title }: { title: string }) {
   );
 }
 
-function SplashPlaceholder() {
-  const router = useIonRouter();
-  useEffect(() => router.push('/login', 'root', 'replace'), [router]);
-  return <NotBuiltYet title="Velbrook" />;
-}
-
+/** The root object: the two application-wide state machines, the routes, the splash screen. */
 export function VelbrookApp() {
+  const [authBloc] = useState(() => {
+    const bloc = sl.get(Tokens.authBloc);
+    bloc.add(new AuthCheckSession());
+    return bloc;
+  });
   useEffect(() => {
     document.title = 'Velbrook';
   }, []);
+  // A development re-mount runs the cleanup and the effect again at once: close only for real.
+  const pendingClose = useRef<ReturnType<typeof setTimeout>>(undefined);
+  useEffect(() => {
+    clearTimeout(pendingClose.current);
+    return () => {
+      pendingClose.current = setTimeout(() => authBloc.close(), 0);
+    };
+  }, [authBloc]);
+
   return (
-    <IonApp>
-      <IonReactRouter>
-        <IonRouterOutlet>
-          <Route path="/" element={<SplashPlaceholder />} />
-          <Route path="/login" element={<NotBuiltYet title="Connexion" />} />
-          <Route path="/tickets" element={<NotBuiltYet title="Tickets" />} />
-          <Route path="/ticket-detail/:id" element={<NotBuiltYet title="Detail du ticket" />} />
-          <Route path="/success" element={<Navigate to="/tickets" replace />} />
-        </IonRouterOutlet>
-      </IonReactRouter>
-    </IonApp>
+    <AuthBlocProvider value={authBloc}>
+      <IonApp>
+        <IonReactRouter>
+          <IonRouterOutlet>
+            <Route path="/" element={<SplashScreen />} />
+            <Route path="/login" element={<LoginPage />} />
+            <Route path="/tickets" element={<NotBuiltYet title="Tickets" />} />
+            <Route path="/ticket-detail/:id" element={<NotBuiltYet title="Detail du ticket" />} />
+            <Route path="/success" element={<Navigate to="/tickets" replace />} />
+          </IonRouterOutlet>
+        </IonReactRouter>
+      </IonApp>
+    </AuthBlocProvider>
   );
 }
