@@ -274,7 +274,9 @@ describe('intervention portal', () => {
     });
 
     it('turns the signature into an intervention with its report, once', async () => {
-      const link = await requestLink();
+      const link = await requestLink(
+        aSignRequest({ travaux: 'Borne 🛠️ redémarrée → OK\n'.repeat(40) }),
+      );
       const signed = await sign(link, { signature_png: signature, signer_name: 'Émile Gérard' });
       expect(signed.status).toBe(201);
 

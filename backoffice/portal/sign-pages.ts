@@ -115,6 +115,7 @@ const SCRIPT = `
     ctx.lineTo(x + 0.1, y + 0.1);
     ctx.stroke();
     inked = true;
+    if (status.classList.contains('error')) status.textContent = '';
   });
   canvas.addEventListener('pointermove', (e) => {
     if (!drawing) return;

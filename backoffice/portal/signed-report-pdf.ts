@@ -11,7 +11,12 @@ const GREY = rgb(0.39, 0.45, 0.55);
 /** Keeps only what the standard font can draw; anything else (emoji, arrows) becomes "?". */
 function drawable(font: PDFFont, text: string): string {
   const supported = new Set(font.getCharacterSet());
-  return [...text.normalize('NFC').replace(/\uFE0F/g, '')]
+  return [
+    ...text
+      .normalize('NFC')
+      .replace(/\uFE0F/g, '')
+      .replace(/→/g, '->'),
+  ]
     .map((c) => (c === '\n' || supported.has(c.codePointAt(0) ?? 0) ? c : '?'))
     .join('');
 }
@@ -51,8 +56,11 @@ export async function buildSignedReportPdf(
   const width = A4[0] - 2 * MARGIN;
   let y = A4[1] - MARGIN;
 
-  const text = (value: string, font: PDFFont, size: number, color = DARK): void => {
-    for (const line of wrap(font, drawable(font, value), size, width)) {
+  const text = (value: string, font: PDFFont, size: number, color = DARK, maxLines = 4): void => {
+    const lines = wrap(font, drawable(font, value), size, width);
+    // The page must keep room for the signature: a longer text is cut.
+    if (lines.length > maxLines) lines.splice(maxLines - 1, Infinity, '[…]');
+    for (const line of lines) {
       y -= size * 1.35;
       page.drawText(line, { x: MARGIN, y, size, font, color });
     }
@@ -83,7 +91,7 @@ export async function buildSignedReportPdf(
   }
   y -= 6;
   text('Travaux réalisés', bold, 9, GREY);
-  text(r.travaux, regular, 11);
+  text(r.travaux, regular, 11, DARK, 24);
   y -= 16;
   text(`Signé le ${signedAtText}${sign.signer_name ? ` par ${sign.signer_name}` : ''}`, bold, 11);
   const image = await doc.embedPng(signaturePng);
