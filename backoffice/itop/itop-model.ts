@@ -16,6 +16,8 @@ export interface ItopClass {
   readonly filterCodes: readonly string[];
   /** Every object of the class, in iTop's default order for it. */
   rows(state: BackofficeState): ItopRow[];
+  /** One object by its id. */
+  row(state: BackofficeState, id: number): ItopRow | undefined;
 }
 
 /** UserRequest's lifecycle in this company's iTop. */
@@ -330,6 +332,10 @@ export const ITOP_CLASSES: readonly ItopClass[] = [
       [...state.tickets]
         .sort((a, b) => (a.ref < b.ref ? 1 : a.ref > b.ref ? -1 : b.id - a.id))
         .map((t) => renderTicket(t, state)),
+    row: (state, id) => {
+      const ticket = state.tickets.find((t) => t.id === id);
+      return ticket && renderTicket(ticket, state);
+    },
   },
   {
     name: 'Person',
@@ -350,6 +356,10 @@ export const ITOP_CLASSES: readonly ItopClass[] = [
             collator.compare(a.name, b.name) || collator.compare(a.first_name, b.first_name),
         )
         .map((p) => renderPerson(p, state)),
+    row: (state, id) => {
+      const person = state.persons.find((p) => p.id === id);
+      return person && renderPerson(person, state);
+    },
   },
   {
     name: 'Organization',
@@ -359,6 +369,10 @@ export const ITOP_CLASSES: readonly ItopClass[] = [
       [...state.organizations]
         .sort((a, b) => collator.compare(a.name, b.name))
         .map((o) => renderOrganization(o, state)),
+    row: (state, id) => {
+      const organization = state.organizations.find((o) => o.id === id);
+      return organization && renderOrganization(organization, state);
+    },
   },
 ];
 

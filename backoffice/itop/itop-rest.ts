@@ -241,11 +241,12 @@ export class ItopRestService {
 
   /** The rows a "key" designates: an id, an OQL query, or a map of attribute → value. */
   private _select(cls: ItopClass, key: unknown): ItopRow[] {
-    const rows = cls.rows(this._options.store.state);
+    const state = this._options.store.state;
     if (typeof key === 'number' || (typeof key === 'string' && /^\d+$/.test(key.trim()))) {
-      const id = String(Number(key));
-      return rows.filter((row) => row.id === id);
+      const row = cls.row(state, Number(key));
+      return row ? [row] : [];
     }
+    const rows = cls.rows(state);
     if (typeof key === 'string') {
       let compiled;
       try {
