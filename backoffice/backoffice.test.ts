@@ -1,0 +1,379 @@
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ITOP_REST_PATH, startBackoffice, type Backoffice } from './backoffice.ts';
+import { DEMO_JULIE, DEMO_RELAY_KEY, DEMO_SERVICE_ACCOUNT } from './demo-accounts.ts';
+import { itopCall, portalCall, portalToken, readAnswer } from './testing/itop-client.ts';
+
+const APP_ORIGIN = 'http://127.0.0.1:5173';
+const TICKET_LIST = {
+  operation: 'core/get',
+  class: 'UserRequest',
+  key: "SELECT UserRequest WHERE status IN ('new','assigned','dispatched','pending')",
+  output_fields: 'id,ref,status',
+};
+
+function relayCall(baseUrl: string): Promise<Response> {
+  return fetch(`${baseUrl}/api/flutter-proxy`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ proxy_key: DEMO_RELAY_KEY, json_data: JSON.stringify(TICKET_LIST) }),
+  });
+}
+
+function objectKeys(answer: { body: unknown }): string[] {
+  return Object.keys((answer.body as { objects: Record<string, unknown> | null }).objects ?? {});
+}
+
+describe('startBackoffice', () => {
+  describe('seed', () => {
+    let backoffice: Backoffice;
+    beforeAll(async () => {
+      backoffice = await startBackoffice({ ticketCount: 40 });
+    });
+    afterAll(() => backoffice.close());
+
+    it('lists only open tickets for the open-ticket query, dispatched ones included', async () => {
+      const answer = await itopCall(backoffice.url, TICKET_LIST);
+      const objects = (answer.body as { objects: Record<string, { fields: { status: string } }> })
+        .objects;
+      const statuses = new Set(Object.values(objects).map((o) => o.fields.status));
+      expect([...statuses].sort()).toEqual(['assigned', 'dispatched', 'new', 'pending']);
+    });
+
+    it('adds the generated tickets to the 30 seeded ones', async () => {
+      const answer = await itopCall(backoffice.url, {
+        operation: 'core/get',
+        class: 'UserRequest',
+        key: 'SELECT UserRequest',
+        output_fields: 'id',
+        limit: 1,
+      });
+      expect(answer.body).toMatchObject({ message: 'Found: 70' });
+    });
+
+    it.each([
+      ['Julie Martin', ['Person::2']],
+      ["Sean O\\'Brien", ['Person::4']],
+      ['j.dupont', []],
+    ])('finds the Person of %s', async (literal, keys) => {
+      const answer = await itopCall(
+        backoffice.url,
+        {
+          operation: 'core/get',
+          class: 'Person',
+          key: `SELECT Person WHERE friendlyname = '${literal}'`,
+          output_fields: 'id,first_name,name',
+          limit: 1,
+        },
+        DEMO_JULIE,
+      );
+      expect(objectKeys(answer)).toEqual(keys);
+    });
+  });
+
+  describe('CORS', () => {
+    let backoffice: Backoffice;
+    beforeAll(async () => {
+      backoffice = await startBackoffice({ appOrigins: [APP_ORIGIN] });
+    });
+    afterAll(() => backoffice.close());
+
+    it.each([ITOP_REST_PATH, '/api/login'])(
+      'answers the preflight to %s for the app origin only',
+      async (path) => {
+        const preflight = (origin: string) =>
+          fetch(`${backoffice.url}${path}`, {
+            method: 'OPTIONS',
+            headers: {
+              Origin: origin,
+              'Access-Control-Request-Method': 'POST',
+              'Access-Control-Request-Headers': 'content-type,authorization,idempotency-key',
+            },
+          });
+        const allowed = await preflight(APP_ORIGIN);
+        expect(allowed.status).toBe(204);
+        expect(allowed.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
+        expect(allowed.headers.get('access-control-allow-methods')).toBe('GET, POST');
+        expect(allowed.headers.get('access-control-allow-headers')).toBe(
+          'Content-Type, Authorization, Idempotency-Key',
+        );
+        const other = await preflight('http://evil.example');
+        expect(other.headers.get('access-control-allow-origin')).toBeNull();
+        expect(other.headers.get('access-control-allow-methods')).toBeNull();
+      },
+    );
+
+    it('marks answers for the app origin and for no other', async () => {
+      const quota = (origin: string) =>
+        fetch(`${backoffice.url}/api/quota-by-name/Dupont%20%26%20Fils`, {
+          headers: { Origin: origin },
+        });
+      expect((await quota(APP_ORIGIN)).headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
+      expect(
+        (await quota('http://localhost:5174')).headers.get('access-control-allow-origin'),
+      ).toBeNull();
+    });
+  });
+
+  describe('outside test mode', () => {
+    let backoffice: Backoffice;
+    beforeAll(async () => {
+      backoffice = await startBackoffice();
+    });
+    afterAll(() => backoffice.close());
+
+    it.each([
+      ['POST', '/__control/reset'],
+      ['POST', '/__control/faults'],
+      ['GET', '/__control/state'],
+      ['GET', '/__control/requests'],
+      ['POST', '/__control/requests/clear'],
+    ])('has no %s %s route', async (method, path) => {
+      const response = await fetch(`${backoffice.url}${path}`, {
+        method,
+        body: method === 'POST' ? JSON.stringify({ relay: 'down' }) : undefined,
+      });
+      expect(response.status).toBe(404);
+    });
+
+    it('keeps the relay working after an attempt to set a fault', async () => {
+      await fetch(`${backoffice.url}/__control/faults`, {
+        method: 'POST',
+        body: JSON.stringify({ relay: 'down' }),
+      });
+      expect((await relayCall(backoffice.url)).status).toBe(200);
+    });
+  });
+
+  describe('in test mode', () => {
+    let backoffice: Backoffice;
+    beforeAll(async () => {
+      backoffice = await startBackoffice({ testMode: true, relay: { timeoutMs: 50 } });
+    });
+    beforeEach(() => backoffice.control.reset());
+    afterAll(() => backoffice.close());
+
+    const setFaults = (faults: unknown) =>
+      fetch(`${backoffice.url}/__control/faults`, {
+        method: 'POST',
+        body: JSON.stringify(faults),
+      }).then(readAnswer);
+
+    it('sets faults through its route and refuses unknown ones', async () => {
+      expect((await setFaults({ relay: '502', portal: '500' })).body).toMatchObject({
+        relay: '502',
+        itop: null,
+        portal: '500',
+      });
+      expect((await setFaults({ relay: 'broken' })).status).toBe(400);
+      expect((await setFaults({ portal: null })).body).toMatchObject({
+        relay: '502',
+        portal: null,
+      });
+    });
+
+    it.each([
+      ['502', 502, 'text/html'],
+      ['html', 200, 'text/html; charset=utf-8'],
+    ] as const)(
+      'answers the relay with fault %s as a broken proxy would',
+      async (fault, status, type) => {
+        await setFaults({ relay: fault });
+        const response = await relayCall(backoffice.url);
+        expect(response.status).toBe(status);
+        expect(response.headers.get('content-type')).toBe(type);
+        expect(await response.text()).toMatch(/^<(!doctype )?html/i);
+      },
+    );
+
+    it('still answers the relay normally with fault slow', async () => {
+      await setFaults({ relay: 'slow', slowMs: 20 });
+      const answer = await readAnswer(await relayCall(backoffice.url));
+      expect(answer.status).toBe(200);
+      expect(answer.body).toMatchObject({ code: 0 });
+    });
+
+    it.each([
+      ['relay', () => relayCall(backoffice.url)],
+      ['itop', () => itopCall(backoffice.url, TICKET_LIST)],
+    ] as const)('drops the connection with fault %s down', async (target, call) => {
+      await setFaults({ [target]: 'down' });
+      await expect(call()).rejects.toThrow();
+    });
+
+    it('answers the relay with 504 when the embedded iTop stays silent', async () => {
+      await setFaults({ itop: 'silent' });
+      const response = await relayCall(backoffice.url);
+      expect(response.status).toBe(504);
+    });
+
+    it('answers the portal routes with 500 under fault portal 500, the relay aside', async () => {
+      await setFaults({ portal: '500' });
+      const login = await portalCall(backoffice.url, 'POST', '/api/login', {
+        body: { login: DEMO_SERVICE_ACCOUNT.login, password: DEMO_SERVICE_ACCOUNT.password },
+      });
+      expect(login.status).toBe(500);
+      expect(login.body).toEqual({ error: expect.any(String) });
+      expect((await relayCall(backoffice.url)).status).toBe(200);
+    });
+
+    it('shows the state with private logs and goes back to the seed on reset', async () => {
+      await itopCall(backoffice.url, {
+        operation: 'core/update',
+        class: 'UserRequest',
+        comment: 'Pointage mobile Velbrook',
+        key: '2',
+        fields: { private_log: { add_item: { message: 'POINTAGE : test', format: 'text' } } },
+      });
+      const logOf = async () => {
+        const state = (await readAnswer(await fetch(`${backoffice.url}/__control/state`))).body as {
+          tickets: { id: string; private_log: { entries: { message: string }[] } }[];
+        };
+        return state.tickets.find((t) => t.id === '2')?.private_log.entries.map((e) => e.message);
+      };
+      expect((await logOf())?.at(-1)).toBe('POINTAGE : test');
+      expect((await fetch(`${backoffice.url}/__control/reset`, { method: 'POST' })).status).toBe(
+        204,
+      );
+      expect(await logOf()).toHaveLength(1);
+    });
+
+    it('logs requests without any password, key or token', async () => {
+      await itopCall(backoffice.url, {
+        operation: 'core/check_credentials',
+        user: DEMO_JULIE.login,
+        password: DEMO_JULIE.password,
+      });
+      const token = await portalToken(backoffice.url);
+      await portalCall(backoffice.url, 'GET', '/api/interventions', { token });
+      await relayCall(backoffice.url);
+      const log = (await readAnswer(await fetch(`${backoffice.url}/__control/requests`))).body as {
+        path: string;
+        auth_user?: string;
+        json_data?: unknown;
+      }[];
+      expect(log.map((r) => r.path)).toEqual([
+        ITOP_REST_PATH,
+        '/api/login',
+        '/api/interventions',
+        '/api/flutter-proxy',
+      ]);
+      expect(log[0]).toMatchObject({
+        auth_user: DEMO_SERVICE_ACCOUNT.login,
+        json_data: { user: DEMO_JULIE.login },
+      });
+      expect(log[3]).toMatchObject({ json_data: TICKET_LIST });
+      const text = JSON.stringify(log);
+      for (const secret of [
+        DEMO_SERVICE_ACCOUNT.password,
+        DEMO_JULIE.password,
+        DEMO_RELAY_KEY,
+        token,
+      ]) {
+        expect(text).not.toContain(secret);
+      }
+      await fetch(`${backoffice.url}/__control/requests/clear`, { method: 'POST' });
+      expect(backoffice.control.requests()).toEqual([]);
+    });
+  });
+
+  describe('close', () => {
+    it.each([
+      [{ relay: 'silent' } as const, (url: string) => relayCall(url)],
+      [{ itop: 'silent' } as const, (url: string) => itopCall(url, TICKET_LIST)],
+    ])('ends a request left unanswered by %j', async (fault, call) => {
+      const backoffice = await startBackoffice({ testMode: true });
+      backoffice.control.setFaults(fault);
+      const pending = call(backoffice.url);
+      await expect.poll(() => backoffice.control.requests().length).toBe(1);
+      await backoffice.close();
+      await expect(pending).rejects.toThrow();
+    });
+  });
+
+  describe('state file', () => {
+    let directory: string;
+    let file: string;
+    const running: Backoffice[] = [];
+    const start = async (reset = false) => {
+      const backoffice = await startBackoffice({ dataFile: file, reset });
+      running.push(backoffice);
+      return backoffice;
+    };
+    const noteOnTicket2 = (backoffice: Backoffice) =>
+      itopCall(backoffice.url, {
+        operation: 'core/update',
+        class: 'UserRequest',
+        comment: 'Pointage mobile Velbrook',
+        key: '2',
+        fields: { private_log: 'POINTAGE : avant redémarrage' },
+      });
+    const entriesOfTicket2 = async (backoffice: Backoffice) => {
+      const answer = await itopCall(backoffice.url, {
+        operation: 'core/get',
+        class: 'UserRequest',
+        key: '2',
+        output_fields: 'private_log',
+      });
+      return (
+        answer.body as {
+          objects: Record<string, { fields: { private_log: { entries: unknown[] } } }>;
+        }
+      ).objects['UserRequest::2']?.fields.private_log.entries.length;
+    };
+
+    beforeEach(() => {
+      directory = mkdtempSync(join(tmpdir(), 'velbrook-backoffice-'));
+      file = join(directory, 'data', 'state.json');
+    });
+    afterEach(async () => {
+      await Promise.all(running.splice(0).map((b) => b.close()));
+      rmSync(directory, { recursive: true, force: true });
+    });
+
+    it('keeps iTop changes and uploads across a restart', async () => {
+      const first = await start();
+      await noteOnTicket2(first);
+      await portalCall(first.url, 'POST', '/api/interventions', {
+        body: { ticket_ref: 'R-000002', technicien: 'Julie Martin', pdf_base64: 'JVBERi0=' },
+        headers: { 'Idempotency-Key': 'k1' },
+      });
+      await first.close();
+
+      const second = await start();
+      expect(await entriesOfTicket2(second)).toBe(2);
+      const token = await portalToken(second.url);
+      const list = await portalCall(second.url, 'GET', '/api/interventions', { token });
+      expect(list.body).toEqual([expect.objectContaining({ ticket_ref: 'R-000002' })]);
+      const repeat = await portalCall(second.url, 'POST', '/api/interventions', {
+        body: { ticket_ref: 'R-000002' },
+        headers: { 'Idempotency-Key': 'k1' },
+      });
+      expect(repeat.status).toBe(200);
+      expect(readdirSync(join(directory, 'data'))).toEqual(['state.json']);
+    });
+
+    it('starts from the seed when asked to reset', async () => {
+      const first = await start();
+      await noteOnTicket2(first);
+      await first.close();
+      expect(await entriesOfTicket2(await start(true))).toBe(1);
+    });
+
+    it('keeps an unreadable state file aside and starts from the seed', async () => {
+      const first = await start();
+      await first.close();
+      writeFileSync(file, '{"version": 1, "tickets": [');
+      const warnings: string[] = [];
+      const second = await startBackoffice({ dataFile: file, warn: (line) => warnings.push(line) });
+      running.push(second);
+      expect(await entriesOfTicket2(second)).toBe(1);
+      expect(warnings).toHaveLength(1);
+      const kept = readdirSync(join(directory, 'data')).filter((n) => n.includes('illisible'));
+      expect(kept).toHaveLength(1);
+      expect(existsSync(file)).toBe(true);
+    });
+  });
+});

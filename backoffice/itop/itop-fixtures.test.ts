@@ -1,0 +1,124 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBackoffice, type Backoffice } from '../backoffice.ts';
+import { DEMO_ACCOUNTS } from '../demo-accounts.ts';
+import { itopCall } from '../testing/itop-client.ts';
+
+/** Exchanges recorded against a real iTop 3.2, replayed in file order against one fresh simulator. */
+interface Capture {
+  case: string;
+  request: { auth_user?: string; auth_pwd?: string; json_data: unknown };
+  response: { status: number; content_type: string; body: Record<string, unknown> };
+}
+
+const directory = new URL('../fixtures/itop/', import.meta.url);
+const captures: Capture[] = readdirSync(directory)
+  .filter((name) => name.endsWith('.json'))
+  .sort()
+  .map((name) => JSON.parse(readFileSync(new URL(name, directory), 'utf8')) as Capture);
+
+/**
+ * This company's lifecycle has "dispatched", the reference server's had not: its refusal of a
+ * status outside the lifecycle is replayed with a status that is outside this one too.
+ */
+const ADAPTED: Readonly<Record<string, (text: string) => string>> = {
+  '09e-core-update-status-not-in-lifecycle': (text) =>
+    text.replaceAll('dispatched', 'escalated_tto'),
+};
+
+/** Values that depend on when the exchange ran. */
+const VOLATILE_FIELDS = new Set([
+  'last_update',
+  'assignment_date',
+  'resolution_date',
+  'time_spent',
+]);
+
+function passwordOf(login: string | undefined): string | undefined {
+  return DEMO_ACCOUNTS.find((a) => a.login === login)?.password;
+}
+
+/** The recorded request with "<password>" replaced by the demo account's password. */
+function replayRequest(capture: Capture): Capture['request'] {
+  const { auth_user, auth_pwd, json_data } = capture.request;
+  const data =
+    typeof json_data === 'object' && json_data !== null && 'password' in json_data
+      ? {
+          ...json_data,
+          password: passwordOf((json_data as { user?: string }).user) ?? json_data.password,
+        }
+      : json_data;
+  return {
+    auth_user,
+    auth_pwd: auth_pwd === '<password>' ? passwordOf(auth_user) : auth_pwd,
+    json_data: data,
+  };
+}
+
+/** The answer with its time-dependent values masked, keeping their presence and emptiness. */
+function stable(value: unknown, key = ''): unknown {
+  if (Array.isArray(value)) return value.map((item) => stable(item));
+  if (typeof value === 'object' && value !== null) {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, stable(v, k)]));
+  }
+  if ((VOLATILE_FIELDS.has(key) || key === 'date') && typeof value === 'string' && value !== '') {
+    return key === 'time_spent' ? '<seconds>' : '<date>';
+  }
+  return value;
+}
+
+/** Every object's member names, in order, at every depth. */
+function keyOrder(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(keyOrder);
+  if (typeof value === 'object' && value !== null) {
+    return Object.entries(value).map(([k, v]) => [k, keyOrder(v)]);
+  }
+  return null;
+}
+
+describe('iTop REST simulator', () => {
+  describe('replaying the reference server captures', () => {
+    let backoffice: Backoffice;
+
+    beforeAll(async () => {
+      backoffice = await startBackoffice({ dataset: 'captured' });
+    });
+    afterAll(() => backoffice.close());
+
+    it.each(captures.map((c) => [c.case, c] as const))(
+      'answers %s as the reference server did',
+      async (name, capture) => {
+        const adapt = ADAPTED[name] ?? ((text: string) => text);
+        const request = JSON.parse(
+          adapt(JSON.stringify(replayRequest(capture))),
+        ) as Capture['request'];
+        const expected = JSON.parse(adapt(JSON.stringify(capture.response.body))) as unknown;
+
+        const answer = await itopCall(backoffice.url, request.json_data, {
+          login: request.auth_user,
+          password: request.auth_pwd,
+        });
+
+        expect(answer.status).toBe(capture.response.status);
+        expect(answer.contentType).toBe(capture.response.content_type);
+        expect(stable(answer.body)).toEqual(stable(expected));
+        expect(keyOrder(answer.body)).toEqual(keyOrder(expected));
+      },
+    );
+
+    it('writes iTop date-times where the reference wrote them', async () => {
+      const answer = await itopCall(backoffice.url, {
+        operation: 'core/get',
+        class: 'UserRequest',
+        key: '8',
+        output_fields: 'resolution_date,last_update,time_spent,private_log',
+      });
+      const fields = (
+        answer.body as { objects: Record<string, { fields: Record<string, unknown> }> }
+      ).objects['UserRequest::8']?.fields;
+      expect(fields?.resolution_date).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+      expect(fields?.last_update).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+      expect(fields?.time_spent).toMatch(/^\d+$/);
+    });
+  });
+});
