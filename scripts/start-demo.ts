@@ -1,6 +1,10 @@
 import { fileURLToPath } from 'node:url';
-import { startBackoffice } from '../backoffice/server.ts';
-import { DEMO } from '../backoffice/demo-accounts.ts';
+import { startBackoffice } from '../backoffice/backoffice.ts';
+import {
+  DEMO_ACCOUNTS,
+  DEMO_RELAY_KEY,
+  DEMO_SERVICE_ACCOUNT,
+} from '../backoffice/demo-accounts.ts';
 import { startStaticServer } from './static-server.ts';
 
 const APP_PORT = Number(process.env.VELBROOK_APP_PORT ?? 8080);
@@ -21,9 +25,9 @@ const app = await startStaticServer({
   settings: {
     itopRestUrl: `${backoffice.url}/itop/webservices/rest.php?version=1.3`,
     portalBaseUrl: backoffice.url,
-    serviceLogin: DEMO.service.login,
-    servicePassword: DEMO.service.password,
-    proxyKey: DEMO.relayKey,
+    serviceLogin: DEMO_SERVICE_ACCOUNT.login,
+    servicePassword: DEMO_SERVICE_ACCOUNT.password,
+    proxyKey: DEMO_RELAY_KEY,
     reportFooterNotice: '© 2026 Korbe & Telmora — document de démonstration',
     testTools: true,
   },
@@ -34,7 +38,9 @@ Velbrook (démo) : ouvrez ${app.url} dans un navigateur (idéalement en vue mobi
 Back-office simulé (iTop + portail) : ${backoffice.url}
 
 Comptes de démonstration (inventés) :
-${DEMO.technicians.map((t) => `  ${t.login.padEnd(16)} ${t.password.padEnd(22)} ${t.note}`).join('\n')}
+${DEMO_ACCOUNTS.filter((a) => a.password)
+  .map((a) => `  ${a.login.padEnd(15)} ${a.password!.padEnd(24)} ${a.note}`)
+  .join('\n')}
 
 Ctrl+C pour arrêter.`);
 

@@ -1,7 +1,11 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
-import { startBackoffice } from '../../backoffice/server.ts';
-import { DEMO } from '../../backoffice/demo-accounts.ts';
+import { startBackoffice } from '../../backoffice/backoffice.ts';
+import {
+  DEMO_ACCOUNTS,
+  DEMO_RELAY_KEY,
+  DEMO_SERVICE_ACCOUNT,
+} from '../../backoffice/demo-accounts.ts';
 import { startStaticServer, type StaticServer } from '../../scripts/static-server.ts';
 import { isLoopbackUrl } from './chromium.ts';
 
@@ -27,9 +31,9 @@ function appSettings(backofficeUrl: string): Record<string, unknown> {
   return {
     itopRestUrl: `${backofficeUrl}/itop/webservices/rest.php?version=1.3`,
     portalBaseUrl: backofficeUrl,
-    serviceLogin: DEMO.service.login,
-    servicePassword: DEMO.service.password,
-    proxyKey: DEMO.relayKey,
+    serviceLogin: DEMO_SERVICE_ACCOUNT.login,
+    servicePassword: DEMO_SERVICE_ACCOUNT.password,
+    proxyKey: DEMO_RELAY_KEY,
     reportFooterNotice: '© 2026 Korbe & Telmora — tests',
     testTools: true,
     // Faults are injected on purpose; waiting the production 15 s / 30 s would only slow the suite.
@@ -41,9 +45,9 @@ function appSettings(backofficeUrl: string): Record<string, unknown> {
 /** Every secret the app handles: none may appear in a console line, a URL or stored in the clear. */
 export function knownSecrets(): string[] {
   return [
-    DEMO.service.password,
-    DEMO.relayKey,
-    ...DEMO.technicians.map((technician) => technician.password),
+    DEMO_SERVICE_ACCOUNT.password,
+    DEMO_RELAY_KEY,
+    ...DEMO_ACCOUNTS.flatMap((account) => (account.password ? [account.password] : [])),
   ].filter((secret) => secret.length >= 4);
 }
 
