@@ -46,7 +46,7 @@ import { useTicketListView } from './use-ticket-list-view';
 import './ticket-list-page.css';
 
 /** A card with a one-line title; two-line titles are measured once drawn. */
-const CARD_ESTIMATED_HEIGHT = 138;
+const CARD_ESTIMATED_HEIGHT = 146;
 const CARD_GAP = 10;
 const NO_TICKETS: readonly Ticket[] = [];
 const ticketKey = (ticket: Ticket): string => ticket.id;
@@ -154,38 +154,39 @@ function TitleBar(): ReactNode {
         <span className="vb-ticket-list__hello">Bonjour 👋</span>
         <span className="vb-ticket-list__name">{fullName ?? 'Technicien'}</span>
       </div>
-      <button
-        type="button"
-        slot="end"
-        className="vb-avatar"
-        aria-label="Compte"
-        aria-haspopup="menu"
-        aria-expanded={menuEvent !== null}
-        onClick={openMenu}
-      >
-        <span aria-hidden="true">{initials ?? '??'}</span>
-      </button>
-      <IonPopover
-        isOpen={menuEvent !== null}
-        event={menuEvent ?? undefined}
-        reference="trigger"
-        side="bottom"
-        alignment="end"
-        onDidDismiss={() => setMenuEvent(null)}
-      >
-        <div className="vb-account-menu" role="menu" aria-label="Compte">
-          <button
-            type="button"
-            className="vb-account-menu__item"
-            role="menuitem"
-            value="logout"
-            onClick={logout}
-          >
-            <IonIcon icon={logOutOutline} aria-hidden="true" />
-            Déconnexion
-          </button>
-        </div>
-      </IonPopover>
+      <div slot="end" className="vb-ticket-list__account">
+        <button
+          type="button"
+          className="vb-avatar"
+          aria-label="Compte"
+          aria-haspopup="menu"
+          aria-expanded={menuEvent !== null}
+          onClick={openMenu}
+        >
+          <span aria-hidden="true">{initials ?? '??'}</span>
+        </button>
+        <IonPopover
+          isOpen={menuEvent !== null}
+          event={menuEvent ?? undefined}
+          reference="trigger"
+          side="bottom"
+          alignment="end"
+          onDidDismiss={() => setMenuEvent(null)}
+        >
+          <div className="vb-account-menu" role="menu" aria-label="Compte">
+            <button
+              type="button"
+              className="vb-account-menu__item"
+              role="menuitem"
+              value="logout"
+              onClick={logout}
+            >
+              <IonIcon icon={logOutOutline} aria-hidden="true" />
+              Déconnexion
+            </button>
+          </div>
+        </IonPopover>
+      </div>
     </IonToolbar>
   );
 }

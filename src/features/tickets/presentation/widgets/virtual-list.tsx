@@ -82,6 +82,16 @@ export function VirtualList<T>({
     latest.current = { layout, viewport, estimateHeight };
   });
 
+  // A change of items can move the scroll position (the browser clamps it to the new height) before
+  // any scroll event: read it again before painting, so no frame shows a blank list.
+  const syncViewport = useRef<() => void>(() => {});
+  const viewBottom = viewport.top + viewport.height;
+  useLayoutEffect(() => {
+    // Only a list that now ends above the bottom of the view can have been clamped; reading the
+    // layout costs a reflow, so it is not done otherwise.
+    if (totalHeight < viewBottom) syncViewport.current();
+  }, [totalHeight, viewBottom]);
+
   useEffect(() => {
     let cancelled = false;
     void findScrollElement(rootRef.current).then((element) => {
@@ -138,6 +148,7 @@ export function VirtualList<T>({
       if (shift !== 0) scrollElement.scrollTop += shift;
     });
 
+    syncViewport.current = update;
     update();
     eventTarget.addEventListener('scroll', update, { passive: true });
     const resizeObserver =
@@ -145,6 +156,7 @@ export function VirtualList<T>({
     resizeObserver?.observe(scrollElement);
     window.addEventListener('resize', onResize);
     return () => {
+      syncViewport.current = () => {};
       stopAnchoring();
       eventTarget.removeEventListener('scroll', update);
       resizeObserver?.disconnect();
