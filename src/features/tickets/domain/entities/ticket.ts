@@ -17,13 +17,14 @@ export interface TicketFields {
 const OWN_TECHNICAL_SERVICE = 'KORBE / Service technique';
 const BRACKETED_CLIENT = /\[\s*(.+?)\s*\]/;
 
-const STATUS_LABELS: Readonly<Record<string, string>> = {
-  assigned: 'Assigné',
-  dispatched: 'Dispatché',
-  pending: 'En attente',
-  resolved: 'Résolu',
-  closed: 'Clôturé',
-};
+// A Map, so that a status such as "constructor" never finds an inherited object member.
+const STATUS_LABELS: ReadonlyMap<string, string> = new Map([
+  ['assigned', 'Assigné'],
+  ['dispatched', 'Dispatché'],
+  ['pending', 'En attente'],
+  ['resolved', 'Résolu'],
+  ['closed', 'Clôturé'],
+]);
 
 /** One iTop user request. */
 export class Ticket extends Equatable {
@@ -62,6 +63,6 @@ export class Ticket extends Equatable {
   }
 
   get statusLabel(): string {
-    return STATUS_LABELS[this.status] ?? this.status;
+    return STATUS_LABELS.get(this.status) ?? this.status;
   }
 }

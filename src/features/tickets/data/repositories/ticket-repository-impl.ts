@@ -1,0 +1,235 @@
+import { Failure, NetworkFailure, ServerFailure } from '@/core/errors/failures';
+import { ItopEnvelopes, isJsonObject, type ItopEnvelope } from '@/core/network/itop-envelopes';
+import type { ItopExchange } from '@/core/network/itop-exchange';
+import { isTransportError } from '@/core/network/transport-error';
+import { formatLocalIso } from '@/core/utils/local-date-time';
+import { Ticket } from '@/features/tickets/domain/entities/ticket';
+import type { TicketRepository } from '@/features/tickets/domain/repositories/ticket-repository';
+
+export interface TicketRepositoryOptions {
+  /** The device clock, read for the resolution's time stamp. */
+  readonly now?: () => Date;
+}
+
+const MARKUP_TAG = /<[^>]*>/g;
+
+/** iTop's date-times: "2025-03-14T09:30:00" once the first space is a "T"; zone optional. */
+const ISO_DATE_TIME =
+  /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/** The answer or one of its parts had a shape or a type that cannot be read. */
+class UnexpectedAnswer extends TypeError {
+  override name = 'UnexpectedAnswer';
+}
+
+export class TicketRepositoryImpl implements TicketRepository {
+  private readonly _now: () => Date;
+
+  constructor(
+    private readonly _exchange: ItopExchange,
+    options: TicketRepositoryOptions = {},
+  ) {
+    this._now = options.now ?? (() => new Date());
+  }
+
+  getAssignedTickets(): Promise<Ticket[]> {
+    return this._guard(async () => {
+      const answer = this._successfulAnswer(await this._itopRequest(ItopEnvelopes.ticketList()));
+      return this._objects(answer).map((object) => this._toTicket(object));
+    });
+  }
+
+  getTicketById(id: string): Promise<Ticket> {
+    return this._guard(async () => {
+      const answer = this._successfulAnswer(
+        await this._itopRequest(ItopEnvelopes.ticketDetail(id)),
+      );
+      const [first] = this._objects(answer);
+      if (first === undefined) throw new ServerFailure('Ticket introuvable.');
+      return this._toTicket(first);
+    });
+  }
+
+  resolveTicket(id: string, technicianNote: string): Promise<boolean> {
+    return this._guard(async () => {
+      const solution =
+        'Intervention clôturée via Velbrook.\nNote technicien : ' +
+        technicianNote +
+        '\nDate : ' +
+        formatLocalIso(this._now()) +
+        "\nSignature client : enregistrée dans l'application.";
+      const answer = await this._itopRequest(ItopEnvelopes.resolution(id, solution));
+      if (!isJsonObject(answer)) throw new UnexpectedAnswer(describeNonObjectAnswer(answer));
+      return answer.code === 0;
+    });
+  }
+
+  /** Relay first, then directly to iTop; the body comes back as the client decoded it. */
+  private _itopRequest(envelope: ItopEnvelope): Promise<unknown> {
+    return this._exchange.request(envelope);
+  }
+
+  /** Every problem met while an operation runs leaves it as a Failure. */
+  private async _guard<T>(operation: () => Promise<T>): Promise<T> {
+    try {
+      return await operation();
+    } catch (error) {
+      if (isTransportError(error)) {
+        console.error(`[REPO NETWORK ERROR] ${error.description} ${error.kind}`);
+        throw new NetworkFailure(error.description || 'Erreur réseau');
+      }
+      if (error instanceof Failure) throw error;
+      const text = errorText(error);
+      console.error(`[REPO ERROR] ${text}`);
+      throw new ServerFailure(text);
+    }
+  }
+
+  /** The answer as an object whose "code" is the integer 0; otherwise iTop's refusal. */
+  private _successfulAnswer(answer: unknown): Record<string, unknown> {
+    if (!isJsonObject(answer)) throw new UnexpectedAnswer(describeNonObjectAnswer(answer));
+    if (answer.code !== 0) {
+      const message = answer.message;
+      throw new ServerFailure(
+        typeof message === 'string' && message.trim() !== '' ? message : 'Erreur iTop',
+      );
+    }
+    return answer;
+  }
+
+  /** The members of "objects" in the answer's order; none when it is null, absent or empty. */
+  private _objects(answer: Record<string, unknown>): unknown[] {
+    const objects = answer.objects;
+    if (objects === undefined || objects === null) return [];
+    // PHP encodes an empty map as an empty list.
+    if (Array.isArray(objects) && objects.length === 0) return [];
+    if (!isJsonObject(objects)) {
+      throw new UnexpectedAnswer(
+        `Réponse iTop inattendue : « objects » est ${typeName(objects)} au lieu d'un objet.`,
+      );
+    }
+    return Object.values(objects);
+  }
+
+  private _toTicket(object: unknown): Ticket {
+    if (!isJsonObject(object)) {
+      throw new UnexpectedAnswer(
+        `Réponse iTop inattendue : un objet est ${typeName(object)} au lieu d'un objet.`,
+      );
+    }
+    const fields = object.fields;
+    if (!isJsonObject(fields)) {
+      throw new UnexpectedAnswer(
+        `Réponse iTop inattendue : « fields » est ${typeName(fields)} au lieu d'un objet.`,
+      );
+    }
+    const key = object.key;
+    if (typeof key !== 'string' && !(typeof key === 'number' && Number.isFinite(key))) {
+      throw new UnexpectedAnswer(
+        `Réponse iTop inattendue : « key » est ${typeName(key)} au lieu d'un texte ou d'un nombre.`,
+      );
+    }
+    return new Ticket({
+      id: String(key),
+      ref: textAttribute(fields, 'ref'),
+      title: textAttribute(fields, 'title'),
+      status: textAttribute(fields, 'status'),
+      priority: textAttribute(fields, 'priority'),
+      organization: textAttribute(fields, 'org_name'),
+      callerName: textAttribute(fields, 'caller_id_friendlyname'),
+      agentName: textAttribute(fields, 'agent_id_friendlyname'),
+      description: textAttribute(fields, 'description')?.replace(MARKUP_TAG, ''),
+      startDate: this._parseDate(fields.start_date),
+    });
+  }
+
+  /**
+   * iTop's "YYYY-MM-DD HH:MM:SS" as local time; a zone designator gives the instant it names.
+   * Anything that does not read as a date-time gives null: a bad date never fails a read.
+   */
+  private _parseDate(value: unknown): Date | null {
+    if (value === undefined || value === null) return null;
+    if (typeof value !== 'string' && typeof value !== 'number') return null;
+    const text = String(value);
+    if (text === '') return null;
+    return parseIsoDateTime(text.replace(' ', 'T'));
+  }
+}
+
+/** A text attribute; absent or null reads as absent, any other type fails the whole operation. */
+function textAttribute(fields: Record<string, unknown>, name: string): string | undefined {
+  const value = fields[name];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') {
+    throw new UnexpectedAnswer(
+      `Réponse iTop inattendue : l'attribut « ${name} » est ${typeName(value)} au lieu d'un texte.`,
+    );
+  }
+  return value;
+}
+
+function parseIsoDateTime(text: string): Date | null {
+  const match = ISO_DATE_TIME.exec(text);
+  if (!match) return null;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone] = match;
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  const hours = Number(h);
+  const minutes = Number(mi);
+  const seconds = Number(s);
+  const millis = Number(fraction.padEnd(3, '0').slice(0, 3));
+  // Fields are judged on a UTC clock, which has no daylight-saving gaps.
+  const probe = new Date(Date.UTC(2000, month - 1, day, hours, minutes, seconds, millis));
+  probe.setUTCFullYear(year, month - 1, day);
+  if (
+    probe.getUTCFullYear() !== year ||
+    probe.getUTCMonth() !== month - 1 ||
+    probe.getUTCDate() !== day ||
+    probe.getUTCHours() !== hours ||
+    probe.getUTCMinutes() !== minutes ||
+    probe.getUTCSeconds() !== seconds
+  ) {
+    return null;
+  }
+  if (zone === undefined) {
+    const local = new Date(2000, month - 1, day, hours, minutes, seconds, millis);
+    local.setFullYear(year, month - 1, day);
+    return local;
+  }
+  if (zone.toUpperCase() === 'Z') return probe;
+  const sign = zone.startsWith('-') ? -1 : 1;
+  const digits = zone.slice(1).replace(':', '');
+  const offsetHours = Number(digits.slice(0, 2));
+  const offsetMinutes = Number(digits.slice(2) || '0');
+  if (offsetHours > 23 || offsetMinutes > 59) return null;
+  return new Date(probe.getTime() - sign * (offsetHours * 60 + offsetMinutes) * 60_000);
+}
+
+function typeName(value: unknown): string {
+  if (value === null) return 'null';
+  if (value === undefined) return 'absent';
+  if (Array.isArray(value)) return 'une liste';
+  switch (typeof value) {
+    case 'string':
+      return 'un texte';
+    case 'number':
+      return 'un nombre';
+    case 'boolean':
+      return 'un booléen';
+    case 'object':
+      return 'un objet';
+    default:
+      return typeof value;
+  }
+}
+
+function describeNonObjectAnswer(answer: unknown): string {
+  return `Réponse iTop inattendue : ${typeName(answer)} au lieu d'un objet JSON.`;
+}
+
+/** The error's own text: an Error's message, or the value's text form. */
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}

@@ -1,0 +1,332 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonReactMemoryRouter } from '@ionic/react-router';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { useLocation } from 'react-router-dom';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ServerFailure } from '@/core/errors/failures';
+import { TicketBloc } from '@/features/tickets/presentation/bloc/ticket-bloc';
+import { TicketBlocProvider } from '@/features/tickets/presentation/bloc/ticket-bloc-context';
+import { TicketLoadDetail } from '@/features/tickets/presentation/bloc/ticket-event';
+import { TicketDetailLoaded } from '@/features/tickets/presentation/bloc/ticket-state';
+import { InMemoryTicketRepository } from '@/features/tickets/test-support/in-memory-ticket-repository';
+import { aTicket } from '@/features/tickets/test-support/ticket-builders';
+import { TicketListPage } from './ticket-list-page';
+
+const tickets = [
+  aTicket({
+    id: '21',
+    ref: 'R-000021',
+    title: 'Serveur arrêté',
+    priority: '1',
+    status: 'assigned',
+    organization: 'KORBE / Service technique',
+  }),
+  aTicket({
+    id: '20',
+    ref: 'R-000020',
+    title: 'Téléphone IP sans tonalité',
+    priority: '4',
+    status: 'assigned',
+    organization: 'Dupont & Fils',
+  }),
+  aTicket({
+    id: '17',
+    ref: 'R-000017',
+    title: 'Lecteur carte Vitale HS',
+    priority: '1',
+    status: 'new',
+    organization: 'Pharmacie du Marché',
+  }),
+  aTicket({
+    id: '11',
+    ref: 'R-000011',
+    title: 'Terminal CB hors ligne',
+    priority: '2',
+    status: 'dispatched',
+    organization: 'Boulangerie Émile',
+  }),
+  aTicket({
+    id: '9',
+    ref: 'R-000009',
+    title: 'Sauvegarde en échec',
+    priority: '2',
+    status: 'pending',
+    organization: 'Dupont & Fils',
+  }),
+  aTicket({
+    id: '8',
+    ref: 'R-000008',
+    title: "Ajout d'un poste",
+    priority: '3',
+    status: 'assigned',
+    organization: 'Dupont & Fils',
+  }),
+  aTicket({
+    id: '4',
+    ref: 'R-000004',
+    title: 'Onduleur',
+    priority: 'low',
+    status: 'pending',
+    organization: 'Pharmacie du Marché',
+  }),
+];
+
+let repository: InMemoryTicketRepository;
+let bloc: TicketBloc;
+
+beforeAll(() => {
+  setupIonicReact({ mode: 'md' });
+});
+
+beforeEach(() => {
+  repository = new InMemoryTicketRepository(tickets);
+  bloc = new TicketBloc(repository);
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  bloc.close();
+  vi.restoreAllMocks();
+});
+
+function WhereAmI(): ReactNode {
+  return <output aria-label="route">{useLocation().pathname}</output>;
+}
+
+function renderPage(): void {
+  render(
+    <IonApp>
+      <IonReactMemoryRouter
+        initialEntries={['/tickets']}
+        future={{ v7_startTransition: true, v7_relativeSplatPath: true }}
+      >
+        <TicketBlocProvider value={bloc}>
+          <TicketListPage />
+          <WhereAmI />
+        </TicketBlocProvider>
+      </IonReactMemoryRouter>
+    </IonApp>,
+  );
+}
+
+const listLoads = (): number =>
+  repository.calls.filter((call) => call.method === 'getAssignedTickets').length;
+
+async function renderLoadedPage(): Promise<void> {
+  renderPage();
+  await screen.findByRole('group', { name: /^Total : / });
+}
+
+const chip = (name: RegExp | string): HTMLElement => screen.getByRole('button', { name });
+const search = (): HTMLInputElement =>
+  screen.getByRole('textbox', { name: 'Chercher un ticket' }) as HTMLInputElement;
+const typeSearch = (text: string): void =>
+  void fireEvent.change(search(), { target: { value: text } });
+const shownRefs = (): string[] =>
+  screen.queryAllByRole('listitem').map((row) => within(row).getByText(/^R-/).textContent ?? '');
+const counter = (label: string): string | null =>
+  screen.queryByRole('group', { name: new RegExp(`^${label} : `) })?.getAttribute('aria-label') ??
+  null;
+
+describe('TicketListPage', () => {
+  describe('loading', () => {
+    it('asks for the list of every technician once, after the first display', async () => {
+      await renderLoadedPage();
+      expect(repository.calls).toEqual([{ method: 'getAssignedTickets', args: [] }]);
+    });
+
+    it('shows a spinner while the list loads', async () => {
+      repository.hold();
+      renderPage();
+      expect(await screen.findByLabelText('Chargement des tickets')).toBeTruthy();
+      expect(chip('Tous (0)')).toBeTruthy();
+      expect(chip('Urgent (0)')).toBeTruthy();
+      await act(() => repository.held[0]!.release());
+      expect(screen.queryByLabelText('Chargement des tickets')).toBeNull();
+    });
+
+    it('greets a technician it does not know yet as "Technicien", with "??"', async () => {
+      await renderLoadedPage();
+      expect(screen.getByText('Bonjour 👋')).toBeTruthy();
+      expect(screen.getByText('Technicien')).toBeTruthy();
+      expect(within(screen.getByRole('button', { name: 'Compte' })).getByText('??')).toBeTruthy();
+    });
+  });
+
+  describe('counters and chips', () => {
+    it('counts the whole loaded list', async () => {
+      await renderLoadedPage();
+
+      expect(chip('Tous (7)').getAttribute('aria-pressed')).toBe('true');
+      expect(chip('Urgent (2)').getAttribute('aria-pressed')).toBe('false');
+      expect([counter('Urgents'), counter('En cours'), counter('Total')]).toEqual([
+        'Urgents : 2',
+        'En cours : 4',
+        'Total : 7',
+      ]);
+      expect(shownRefs()).toEqual(tickets.map((t) => t.ref));
+    });
+
+    it('narrows by chip and search together, while the counters keep counting everything', async () => {
+      await renderLoadedPage();
+
+      fireEvent.click(chip('Haut'));
+      expect(shownRefs()).toEqual(['R-000011', 'R-000009']);
+      typeSearch('  SAUVEGARDE ');
+
+      expect(shownRefs()).toEqual(['R-000009']);
+      expect(chip('Haut').getAttribute('aria-pressed')).toBe('true');
+      expect(chip('Tous (7)').getAttribute('aria-pressed')).toBe('false');
+      expect(counter('Total')).toBe('Total : 7');
+      expect(counter('Urgents')).toBe('Urgents : 2');
+    });
+
+    it('selects "4" and "low" with the "Normal" chip', async () => {
+      await renderLoadedPage();
+      fireEvent.click(chip('Normal'));
+      expect(shownRefs()).toEqual(['R-000020', 'R-000004']);
+    });
+
+    it('says "Aucun ticket actif" below the counters when nothing is left', async () => {
+      await renderLoadedPage();
+
+      fireEvent.click(chip('Urgent (2)'));
+      typeSearch('onduleur');
+
+      expect(screen.getByText('Aucun ticket actif')).toBeTruthy();
+      expect(shownRefs()).toEqual([]);
+      expect(counter('Urgents')).toBe('Urgents : 2');
+    });
+
+    it('shows 0, 0, 0 and "Aucun ticket actif" for an empty list', async () => {
+      repository.tickets = [];
+      await renderLoadedPage();
+
+      expect([counter('Urgents'), counter('En cours'), counter('Total')]).toEqual([
+        'Urgents : 0',
+        'En cours : 0',
+        'Total : 0',
+      ]);
+      expect(screen.getByText('Aucun ticket actif')).toBeTruthy();
+      expect(chip('Tous (0)')).toBeTruthy();
+    });
+  });
+
+  describe('pull to refresh', () => {
+    it('loads again and ends the gesture as soon as the event is sent', async () => {
+      await renderLoadedPage();
+      repository.hold();
+      const complete = vi.fn(() => Promise.resolve());
+
+      act(() => {
+        document
+          .querySelector('ion-refresher')!
+          .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
+      });
+
+      expect(complete).toHaveBeenCalledOnce();
+      expect(listLoads()).toBe(2);
+      expect(screen.getByLabelText('Chargement des tickets')).toBeTruthy();
+      await act(() => repository.held[0]!.release());
+      expect(await screen.findByRole('group', { name: 'Total : 7' })).toBeTruthy();
+    });
+  });
+
+  describe('account menu', () => {
+    it('opens below the avatar with "Déconnexion"', async () => {
+      await renderLoadedPage();
+      fireEvent.click(screen.getByRole('button', { name: 'Compte' }));
+      expect(await screen.findByRole('menuitem', { name: /Déconnexion/ })).toBeTruthy();
+    });
+  });
+
+  describe('search field', () => {
+    it('offers the clear button only while it holds text', async () => {
+      await renderLoadedPage();
+      expect(screen.queryByRole('button', { name: 'Effacer la recherche' })).toBeNull();
+
+      typeSearch('vitale');
+      expect(shownRefs()).toEqual(['R-000017']);
+      fireEvent.click(screen.getByRole('button', { name: 'Effacer la recherche' }));
+
+      expect(search().value).toBe('');
+      expect(screen.queryByRole('button', { name: 'Effacer la recherche' })).toBeNull();
+      expect(shownRefs()).toHaveLength(7);
+    });
+
+    it('filters nothing for spaces only, and sends nothing while typing', async () => {
+      await renderLoadedPage();
+      typeSearch('   ');
+      expect(shownRefs()).toHaveLength(7);
+      expect(screen.getByRole('button', { name: 'Effacer la recherche' })).toBeTruthy();
+      expect(listLoads()).toBe(1);
+    });
+  });
+
+  describe('failure', () => {
+    it('shows the message with "Actualiser", which loads again', async () => {
+      repository.failure = new ServerFailure('Erreur iTop');
+      renderPage();
+
+      expect(await screen.findByText('Erreur iTop')).toBeTruthy();
+      expect(counter('Total')).toBeNull();
+      expect(chip('Tous (0)')).toBeTruthy();
+      expect(chip('Urgent (0)')).toBeTruthy();
+
+      repository.failure = null;
+      fireEvent.click(screen.getByText('Actualiser'));
+
+      expect(await screen.findByRole('group', { name: 'Total : 7' })).toBeTruthy();
+      expect(screen.queryByText('Erreur iTop')).toBeNull();
+      expect(listLoads()).toBe(2);
+    });
+  });
+
+  describe('cards', () => {
+    it('read "Pas d\'échéance" and open the detail screen of their ticket', async () => {
+      await renderLoadedPage();
+      const card = screen.getByRole('button', { name: /^R-000017, Lecteur carte Vitale HS/ });
+      expect(within(card).getByText("Pas d'échéance")).toBeTruthy();
+      expect(within(card).getByText('🔴 Critique')).toBeTruthy();
+
+      fireEvent.click(card);
+
+      await waitFor(() =>
+        expect(screen.getByLabelText('route').textContent).toBe('/ticket-detail/17'),
+      );
+    });
+  });
+
+  describe('return from the detail screen', () => {
+    it('keeps the last loaded list, the chip and the search, without loading again', async () => {
+      await renderLoadedPage();
+      fireEvent.click(chip('Urgent (2)'));
+      typeSearch('serveur');
+
+      await act(async () => {
+        bloc.add(new TicketLoadDetail('21'));
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+
+      expect(bloc.state).toBeInstanceOf(TicketDetailLoaded);
+      expect(shownRefs()).toEqual(['R-000021']);
+      expect(chip('Urgent (2)').getAttribute('aria-pressed')).toBe('true');
+      expect(search().value).toBe('serveur');
+      expect(counter('Total')).toBe('Total : 7');
+      expect(screen.queryByLabelText('Chargement des tickets')).toBeNull();
+      expect(listLoads()).toBe(1);
+    });
+
+    it('keeps the list through a detail load that fails', async () => {
+      await renderLoadedPage();
+      await act(async () => {
+        bloc.add(new TicketLoadDetail('9999'));
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+      expect(screen.queryByText('Ticket introuvable.')).toBeNull();
+      expect(shownRefs()).toHaveLength(7);
+    });
+  });
+});

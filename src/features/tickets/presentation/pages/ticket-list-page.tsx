@@ -1,0 +1,299 @@
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonPopover,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonToolbar,
+  useIonRouter,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import {
+  closeCircle,
+  cloudOfflineOutline,
+  logOutOutline,
+  refreshOutline,
+  searchOutline,
+} from 'ionicons/icons';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
+import { AppColors } from '@/core/constants/app-colors';
+import type { Ticket } from '@/features/tickets/domain/entities/ticket';
+import { useTicketBloc } from '@/features/tickets/presentation/bloc/ticket-bloc-context';
+import {
+  countTickets,
+  filterTickets,
+  type TicketCounts,
+  type TicketFilterKey,
+} from '@/features/tickets/presentation/widgets/priority-level';
+import { StatCard } from '@/features/tickets/presentation/widgets/stat-card';
+import { TicketCard } from '@/features/tickets/presentation/widgets/ticket-card';
+import { VirtualList } from '@/features/tickets/presentation/widgets/virtual-list';
+import { useTechnicianHeader } from './use-technician-header';
+import { useTicketListView } from './use-ticket-list-view';
+import './ticket-list-page.css';
+
+/** A card with a one-line title; two-line titles are measured once drawn. */
+const CARD_ESTIMATED_HEIGHT = 146;
+const CARD_GAP = 10;
+const NO_TICKETS: readonly Ticket[] = [];
+const ticketKey = (ticket: Ticket): string => ticket.id;
+
+/** The first tab: greeting, counters, chip and search filters, and the open tickets. */
+export function TicketListPage(): ReactNode {
+  const bloc = useTicketBloc();
+  const router = useIonRouter();
+  const { view, reload } = useTicketListView(bloc);
+  const [filterKey, setFilterKey] = useState<TicketFilterKey>('all');
+  const [searchText, setSearchText] = useState('');
+
+  const firstLoadSent = useRef(false);
+  useEffect(() => {
+    if (firstLoadSent.current) return;
+    firstLoadSent.current = true;
+    reload();
+  }, [reload]);
+
+  const tickets = view.kind === 'list' ? view.tickets : NO_TICKETS;
+  const counts = useMemo(() => countTickets(tickets), [tickets]);
+  const shown = useMemo(
+    () => filterTickets(tickets, filterKey, searchText),
+    [tickets, filterKey, searchText],
+  );
+
+  const onRefresh = (event: CustomEvent<RefresherEventDetail>): void => {
+    reload();
+    void event.detail.complete();
+  };
+
+  const renderTicket = useCallback(
+    (ticket: Ticket) => (
+      <TicketCard
+        ticket={ticket}
+        onTap={() => router.push(`/ticket-detail/${encodeURIComponent(ticket.id)}`)}
+      />
+    ),
+    [router],
+  );
+
+  return (
+    <IonPage className="vb-ticket-list">
+      <IonHeader className="ion-no-border">
+        <TitleBar />
+        <IonToolbar className="vb-ticket-list__strip">
+          <SearchField value={searchText} onChange={setSearchText} />
+        </IonToolbar>
+        <IonToolbar className="vb-ticket-list__strip">
+          <FilterChips selected={filterKey} counts={counts} onSelect={setFilterKey} />
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="vb-ticket-list__content">
+        {view.kind === 'list' ? (
+          <>
+            <IonRefresher
+              slot="fixed"
+              className="vb-ticket-list__refresher"
+              onIonRefresh={onRefresh}
+            >
+              <IonRefresherContent />
+            </IonRefresher>
+            <VirtualList
+              items={shown}
+              itemKey={ticketKey}
+              estimateHeight={CARD_ESTIMATED_HEIGHT}
+              gap={CARD_GAP}
+              renderItem={renderTicket}
+              ariaLabel="Tickets"
+              header={<Counters counts={counts} />}
+              empty={<p className="vb-ticket-list__empty">Aucun ticket actif</p>}
+            />
+          </>
+        ) : view.kind === 'error' ? (
+          <ErrorView message={view.message} onRetry={reload} />
+        ) : (
+          <div className="vb-ticket-list__centre">
+            <IonSpinner
+              name="circular"
+              aria-label="Chargement des tickets"
+              style={{ '--color': AppColors.primary } as CSSProperties}
+            />
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function TitleBar(): ReactNode {
+  const { fullName, initials, onLogout } = useTechnicianHeader();
+  const [menuEvent, setMenuEvent] = useState<Event | null>(null);
+
+  const openMenu = (event: MouseEvent<HTMLButtonElement>): void => {
+    setMenuEvent(event.nativeEvent);
+  };
+  const logout = (): void => {
+    setMenuEvent(null);
+    onLogout();
+  };
+
+  return (
+    <IonToolbar className="vb-ticket-list__title-bar">
+      <div className="vb-ticket-list__greeting">
+        <span className="vb-ticket-list__hello">Bonjour 👋</span>
+        <span className="vb-ticket-list__name">{fullName ?? 'Technicien'}</span>
+      </div>
+      <div slot="end" className="vb-ticket-list__account">
+        <button
+          type="button"
+          className="vb-avatar"
+          aria-label="Compte"
+          aria-haspopup="menu"
+          aria-expanded={menuEvent !== null}
+          onClick={openMenu}
+        >
+          <span aria-hidden="true">{initials ?? '??'}</span>
+        </button>
+        <IonPopover
+          isOpen={menuEvent !== null}
+          event={menuEvent ?? undefined}
+          reference="trigger"
+          side="bottom"
+          alignment="end"
+          onDidDismiss={() => setMenuEvent(null)}
+        >
+          <div className="vb-account-menu" role="menu" aria-label="Compte">
+            <button
+              type="button"
+              className="vb-account-menu__item"
+              role="menuitem"
+              value="logout"
+              onClick={logout}
+            >
+              <IonIcon icon={logOutOutline} aria-hidden="true" />
+              Déconnexion
+            </button>
+          </div>
+        </IonPopover>
+      </div>
+    </IonToolbar>
+  );
+}
+
+function SearchField({
+  value,
+  onChange,
+}: {
+  readonly value: string;
+  readonly onChange: (value: string) => void;
+}): ReactNode {
+  const input = useRef<HTMLInputElement>(null);
+  return (
+    <div className="vb-search">
+      <IonIcon icon={searchOutline} className="vb-search__icon" aria-hidden="true" />
+      <input
+        ref={input}
+        className="vb-search__input"
+        type="text"
+        inputMode="search"
+        enterKeyHint="search"
+        autoComplete="off"
+        spellCheck={false}
+        aria-label="Chercher un ticket"
+        placeholder="Chercher par ref, titre, client..."
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+      />
+      {value.length > 0 ? (
+        <button
+          type="button"
+          className="vb-search__clear"
+          aria-label="Effacer la recherche"
+          onClick={() => {
+            onChange('');
+            input.current?.focus();
+          }}
+        >
+          <IonIcon icon={closeCircle} aria-hidden="true" />
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+function FilterChips({
+  selected,
+  counts,
+  onSelect,
+}: {
+  readonly selected: TicketFilterKey;
+  readonly counts: TicketCounts;
+  readonly onSelect: (key: TicketFilterKey) => void;
+}): ReactNode {
+  const chips: ReadonlyArray<readonly [TicketFilterKey, string]> = [
+    ['all', `Tous (${counts.total})`],
+    ['urgent', `Urgent (${counts.urgent})`],
+    ['high', 'Haut'],
+    ['medium', 'Moyen'],
+    ['low', 'Normal'],
+  ];
+  return (
+    <div className="vb-chips" role="group" aria-label="Filtrer par priorité">
+      {chips.map(([key, label]) => (
+        <button
+          key={key}
+          type="button"
+          className="vb-chip"
+          aria-pressed={key === selected}
+          onClick={() => onSelect(key)}
+        >
+          <span className="vb-chip__face">{label}</span>
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function Counters({ counts }: { readonly counts: TicketCounts }): ReactNode {
+  return (
+    <div className="vb-ticket-list__counters">
+      <StatCard value={String(counts.urgent)} label="Urgents" color={AppColors.danger} />
+      <StatCard value={String(counts.inProgress)} label="En cours" color={AppColors.warning} />
+      <StatCard value={String(counts.total)} label="Total" color={AppColors.primary} />
+    </div>
+  );
+}
+
+function ErrorView({
+  message,
+  onRetry,
+}: {
+  readonly message: string;
+  readonly onRetry: () => void;
+}): ReactNode {
+  return (
+    <div className="vb-ticket-list__centre vb-ticket-list__error" role="alert">
+      <IonIcon
+        icon={cloudOfflineOutline}
+        className="vb-ticket-list__error-icon"
+        aria-hidden="true"
+      />
+      <p className="vb-ticket-list__error-message">{message}</p>
+      <IonButton onClick={onRetry}>
+        <IonIcon icon={refreshOutline} slot="start" aria-hidden="true" />
+        Actualiser
+      </IonButton>
+    </div>
+  );
+}

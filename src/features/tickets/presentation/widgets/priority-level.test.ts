@@ -1,0 +1,138 @@
+import { describe, expect, it } from 'vitest';
+import { aTicket } from '@/features/tickets/test-support/ticket-builders';
+import { countTickets, filterTickets, priorityLevel, type TicketFilterKey } from './priority-level';
+
+describe('priorityLevel', () => {
+  it.each([
+    ['1', 'urgent', '🔴 Critique', '#EF4444'],
+    ['2', 'high', '🟡 Haut', '#F59E0B'],
+    ['3', 'medium', '🔵 Moyen', '#0060C7'],
+    ['4', 'low', '🟢 Normal', '#00C2A8'],
+    ['low', 'low', '🟢 Normal', '#00C2A8'],
+    ['', 'low', '🟢 Normal', '#00C2A8'],
+    [' 1', 'low', '🟢 Normal', '#00C2A8'],
+    ['01', 'low', '🟢 Normal', '#00C2A8'],
+    ['critical', 'low', '🟢 Normal', '#00C2A8'],
+  ])('classifies priority %j as %s', (priority, key, badge, color) => {
+    expect(priorityLevel(priority)).toEqual({ key, badge, color });
+  });
+});
+
+describe('filterTickets', () => {
+  const tickets = [
+    aTicket({
+      id: '1',
+      ref: 'R-000001',
+      title: 'Imprimante HS',
+      priority: '1',
+      organization: 'Dupont & Fils',
+    }),
+    aTicket({
+      id: '2',
+      ref: 'R-000002',
+      title: 'Wi-Fi instable',
+      priority: '2',
+      organization: 'Boulangerie Émile',
+    }),
+    aTicket({
+      id: '3',
+      ref: 'R-000003',
+      title: 'Poste lent',
+      priority: '3',
+      organization: 'Pharmacie du Marché',
+    }),
+    aTicket({
+      id: '4',
+      ref: 'R-000004',
+      title: 'Licence antivirus',
+      priority: '4',
+      organization: 'Korbe Informatique',
+    }),
+    aTicket({
+      id: '5',
+      ref: 'r-abc005',
+      title: 'Onduleur',
+      priority: 'low',
+      organization: 'Dupont & Fils',
+      callerName: 'Imprimante Martin',
+      agentName: 'Wi-Fi Jean',
+      description: 'onduleur imprimante',
+    }),
+    aTicket({
+      id: '6',
+      ref: 'R-000006',
+      title: 'Caisse bloquée',
+      priority: '',
+      organization: 'Boulangerie Émile',
+    }),
+    aTicket({
+      id: '7',
+      ref: 'R-000007',
+      title: 'Messagerie',
+      priority: '1',
+      organization: 'Pharmacie du Marché',
+    }),
+  ];
+  const ids = (shown: readonly { id: string }[]): string[] => shown.map((t) => t.id);
+
+  it.each<[string, TicketFilterKey, string, string[]]>([
+    ['everything for "all" and no text', 'all', '', ['1', '2', '3', '4', '5', '6', '7']],
+    ['priority "1" for "urgent"', 'urgent', '', ['1', '7']],
+    ['priority "2" for "high"', 'high', '', ['2']],
+    ['priority "3" for "medium"', 'medium', '', ['3']],
+    ['"4", "low" and unknown codes for "low"', 'low', '', ['4', '5', '6']],
+    [
+      'nothing more for a text of spaces only',
+      'all',
+      '   \t ',
+      ['1', '2', '3', '4', '5', '6', '7'],
+    ],
+    ['titles holding the text', 'all', 'imprimante', ['1']],
+    ['any case of the text', 'all', 'IMPRIMANTE', ['1']],
+    ['references in lower case for a query in capitals', 'all', 'R-ABC', ['5']],
+    ['references for a query in lower case', 'all', 'r-000003', ['3']],
+    ['organisations', 'all', 'boulangerie', ['2', '6']],
+    ['accented organisations', 'all', 'émile', ['2', '6']],
+    ['trimmed text', 'all', '  poste  ', ['3']],
+    ['chip and text together', 'urgent', 'pharmacie', ['7']],
+    ['nothing when chip and text leave nothing', 'high', 'imprimante', []],
+    ['nothing for a text found only in caller, agent or description', 'all', 'martin', []],
+  ])('keeps %s', (_case, key, text, expected) => {
+    expect(ids(filterTickets(tickets, key, text))).toEqual(expected);
+  });
+
+  it('never reads caller, agent or description', () => {
+    expect(ids(filterTickets(tickets, 'all', 'wi-fi jean'))).toEqual([]);
+    expect(ids(filterTickets(tickets, 'all', 'onduleur imprimante'))).toEqual([]);
+  });
+});
+
+describe('countTickets', () => {
+  it.each([
+    ['an empty list', [], { total: 0, urgent: 0, inProgress: 0 }],
+    [
+      'urgent tickets by priority "1" only',
+      [aTicket({ priority: '1' }), aTicket({ priority: '2' }), aTicket({ priority: 'low' })],
+      { total: 3, urgent: 1, inProgress: 3 },
+    ],
+    [
+      'tickets in progress as "assigned" or "dispatched" exactly',
+      [
+        aTicket({ status: 'assigned' }),
+        aTicket({ status: 'dispatched' }),
+        aTicket({ status: 'new' }),
+        aTicket({ status: 'pending' }),
+        aTicket({ status: 'Assigned' }),
+        aTicket({ status: '' }),
+      ],
+      { total: 6, urgent: 0, inProgress: 2 },
+    ],
+  ])('counts %s', (_case, tickets, counts) => {
+    expect(countTickets(tickets)).toEqual(counts);
+  });
+
+  it('counts as urgent exactly what the "urgent" chip shows', () => {
+    const tickets = ['1', '2', '3', '4', 'low', '', '1'].map((priority) => aTicket({ priority }));
+    expect(countTickets(tickets).urgent).toBe(filterTickets(tickets, 'urgent', '').length);
+  });
+});

@@ -1,0 +1,204 @@
+import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { useCallback, type ReactNode } from 'react';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { VirtualList } from './virtual-list';
+
+interface Row {
+  readonly id: string;
+  readonly label: string;
+}
+
+const ROW_HEIGHT = 100;
+const manyRows = (count: number): Row[] =>
+  Array.from({ length: count }, (_, i) => ({ id: `t${i}`, label: `Ligne ${i}` }));
+
+beforeAll(() => {
+  setupIonicReact({ mode: 'md' });
+});
+
+function Harness({ rows, header }: { rows: readonly Row[]; header?: ReactNode }): ReactNode {
+  const renderRow = useCallback((row: Row) => <p>{row.label}</p>, []);
+  return (
+    <IonApp>
+      <IonPage>
+        <IonContent>
+          <VirtualList
+            items={rows}
+            itemKey={(row) => row.id}
+            estimateHeight={ROW_HEIGHT}
+            renderItem={renderRow}
+            header={header}
+            empty={<p>Rien</p>}
+            ariaLabel="Lignes"
+          />
+        </IonContent>
+      </IonPage>
+    </IonApp>
+  );
+}
+
+/** jsdom has no layout: give the scroll element and the rows the geometry a browser would. */
+async function layOut(headerHeight: number, viewportHeight = 800): Promise<HTMLElement> {
+  const content = document.querySelector('ion-content') as HTMLIonContentElement;
+  const scroller = await content.getScrollElement();
+  let scrollTop = 0;
+  Object.defineProperty(scroller, 'clientHeight', { configurable: true, value: viewportHeight });
+  Object.defineProperty(scroller, 'scrollTop', {
+    configurable: true,
+    get: () => scrollTop,
+    set: (value: number) => (scrollTop = value),
+  });
+  scroller.getBoundingClientRect = () => new DOMRect(0, 0, 400, viewportHeight);
+  const rows = screen.getByRole('list', { name: 'Lignes' });
+  rows.getBoundingClientRect = () => new DOMRect(0, headerHeight - scrollTop, 400, 0);
+  return scroller;
+}
+
+/** Scrolls, then waits until the list (wired once IonContent has handed over its scroller) follows. */
+async function scrollTo(scroller: HTMLElement, top: number, expectedRow: string): Promise<void> {
+  scroller.scrollTop = top;
+  await waitFor(() => {
+    act(() => void scroller.dispatchEvent(new Event('scroll')));
+    expect(screen.getByText(expectedRow)).toBeTruthy();
+  });
+}
+
+function drawnPositions(): number[] {
+  return screen.getAllByRole('listitem').map((row) => Number(row.getAttribute('aria-posinset')));
+}
+
+describe('VirtualList', () => {
+  it('keeps only a bounded number of the 5,000 rows in the DOM', async () => {
+    render(<Harness rows={manyRows(5000)} />);
+    await waitFor(() => expect(screen.getByText('Ligne 0')).toBeTruthy());
+
+    const drawn = drawnPositions();
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.length).toBeLessThan(40);
+    expect(drawn[0]).toBe(1);
+    expect(screen.getByRole('list', { name: 'Lignes' }).style.height).toBe(
+      `${5000 * ROW_HEIGHT}px`,
+    );
+  });
+
+  it('draws the rows around the scroll position, and only those', async () => {
+    render(<Harness rows={manyRows(5000)} header={<h2>En-tête</h2>} />);
+    await waitFor(() => expect(screen.getByText('Ligne 0')).toBeTruthy());
+    const scroller = await layOut(120);
+
+    await scrollTo(scroller, 120 + 2500 * ROW_HEIGHT, 'Ligne 2500');
+
+    const drawn = drawnPositions();
+    expect(drawn).toContain(2501);
+    expect(drawn).toContain(2508);
+    expect(drawn).not.toContain(1);
+    expect(drawn.length).toBeLessThan(40);
+    expect(
+      screen.getByText('Ligne 2500').closest('[role="listitem"]')!.getAttribute('style'),
+    ).toContain(`translateY(${2500 * ROW_HEIGHT}px)`);
+  });
+
+  it('follows a change of items at the same scroll position without touching it', async () => {
+    const { rerender } = render(<Harness rows={manyRows(5000)} />);
+    await waitFor(() => expect(screen.getByText('Ligne 0')).toBeTruthy());
+    const scroller = await layOut(0);
+    await scrollTo(scroller, 1000 * ROW_HEIGHT, 'Ligne 1000');
+
+    const evenOnly = manyRows(5000).filter((_, i) => i % 2 === 0);
+    rerender(<Harness rows={evenOnly} />);
+
+    expect(scroller.scrollTop).toBe(1000 * ROW_HEIGHT);
+    expect(screen.getByText('Ligne 2000')).toBeTruthy();
+    expect(screen.queryByText('Ligne 2001')).toBeNull();
+    expect(drawnPositions().length).toBeLessThan(40);
+  });
+
+  it('shows the header and the empty content when there is no item', async () => {
+    render(<Harness rows={[]} header={<h2>En-tête</h2>} />);
+    expect(screen.getByRole('heading', { name: 'En-tête' })).toBeTruthy();
+    expect(screen.getByText('Rien')).toBeTruthy();
+    expect(screen.queryAllByRole('listitem')).toEqual([]);
+  });
+
+  describe('with measured heights', () => {
+    /** Stands in for the browser's ResizeObserver; the test says what each row measures. */
+    class ObserverStandIn {
+      static all: ObserverStandIn[] = [];
+      readonly observed = new Set<Element>();
+      constructor(private readonly _callback: ResizeObserverCallback) {
+        ObserverStandIn.all.push(this);
+      }
+      observe(target: Element): void {
+        this.observed.add(target);
+      }
+      unobserve(target: Element): void {
+        this.observed.delete(target);
+      }
+      disconnect(): void {
+        this.observed.clear();
+      }
+      report(target: Element, height: number): void {
+        const entry = { target, borderBoxSize: [{ blockSize: height, inlineSize: 400 }] };
+        this._callback(
+          [entry as unknown as ResizeObserverEntry],
+          this as unknown as ResizeObserver,
+        );
+      }
+    }
+
+    const rowOf = (label: string): HTMLElement =>
+      screen.getByText(label).closest('[role="listitem"]') as HTMLElement;
+    const measure = (label: string, height: number): void => {
+      const row = rowOf(label);
+      const observer = ObserverStandIn.all.find((o) => o.observed.has(row))!;
+      act(() => observer.report(row, height));
+    };
+
+    beforeAll(() => {
+      vi.stubGlobal('ResizeObserver', ObserverStandIn);
+    });
+    afterEach(() => {
+      ObserverStandIn.all = [];
+    });
+    afterAll(() => {
+      vi.unstubAllGlobals();
+    });
+
+    it('places each row under the measured height of the ones before', async () => {
+      render(<Harness rows={manyRows(100)} />);
+      await waitFor(() => expect(screen.getByText('Ligne 0')).toBeTruthy());
+
+      measure('Ligne 0', 250);
+
+      expect(rowOf('Ligne 1').style.transform).toBe('translateY(250px)');
+      expect(rowOf('Ligne 2').style.transform).toBe(`translateY(${250 + ROW_HEIGHT}px)`);
+      expect(screen.getByRole('list', { name: 'Lignes' }).style.height).toBe(
+        `${250 + 99 * ROW_HEIGHT}px`,
+      );
+    });
+
+    it('moves the scroll position by the growth of a row above the view, so the view stays put', async () => {
+      render(<Harness rows={manyRows(1000)} />);
+      await waitFor(() => expect(screen.getByText('Ligne 0')).toBeTruthy());
+      const scroller = await layOut(0);
+      await scrollTo(scroller, 500 * ROW_HEIGHT, 'Ligne 500');
+
+      measure('Ligne 498', ROW_HEIGHT + 40);
+      measure('Ligne 503', ROW_HEIGHT + 15);
+
+      expect(scroller.scrollTop).toBe(500 * ROW_HEIGHT + 40);
+    });
+
+    it('keeps a measured height across a change of items', async () => {
+      const rows = manyRows(10);
+      const { rerender } = render(<Harness rows={rows} />);
+      await waitFor(() => expect(screen.getByText('Ligne 0')).toBeTruthy());
+      measure('Ligne 3', 180);
+
+      rerender(<Harness rows={[rows[3]!, rows[7]!]} />);
+
+      expect(rowOf('Ligne 7').style.transform).toBe('translateY(180px)');
+    });
+  });
+});
