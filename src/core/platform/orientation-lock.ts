@@ -18,3 +18,13 @@ export class CapacitorOrientationLock implements OrientationLock {
     await Promise.race([applied, giveUp]);
   }
 }
+
+/** Counts the locks asked for, so tests can see that start-up asked before anything else. */
+export class MemoryOrientationLock implements OrientationLock {
+  locks = 0;
+
+  lockPortrait(): Promise<void> {
+    this.locks += 1;
+    return Promise.resolve();
+  }
+}
