@@ -3,7 +3,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import lightTheme from 'virtual:velbrook-theme';
 import { installTheme } from '@/core/constants/install-theme';
-import { CapacitorOrientationLock } from '@/core/platform/orientation-lock';
+import { pickOrientationLock } from '@/core/platform/orientation-lock';
 import { SettingsErrorScreen } from '@/core/settings/settings-error-screen';
 import { loadWebSettings } from '@/core/settings/settings-source';
 import { initDependencies, registerSettings } from '@/injection-container';
@@ -23,7 +23,7 @@ export async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   installTheme(lightTheme);
   const root = createRoot(document.getElementById('root')!);
-  await new CapacitorOrientationLock().lockPortrait();
+  await pickOrientationLock().lockPortrait();
   loadDateData();
   const settings = await loadWebSettings();
   if (!settings.ok) {

@@ -7,6 +7,7 @@ import {
 } from './clipboard-service';
 import {
   CapacitorOrientationLock,
+  DeclaredOrientationLock,
   MemoryOrientationLock,
   type OrientationLock,
 } from './orientation-lock';
@@ -38,14 +39,13 @@ export function pickPlatformServices(): PlatformServices {
       share: new CapacitorShareService(),
       print: new CapacitorPrintService(),
       clipboard: new CapacitorClipboardService(),
-      orientation: new CapacitorOrientationLock(),
+      orientation: new DeclaredOrientationLock(),
     };
   }
   return {
     share: new WebShareService(),
     print: new WebPrintService(),
     clipboard: new WebClipboardService(),
-    // The plugin's web side calls the Screen Orientation API, which is what a browser has.
     orientation: new CapacitorOrientationLock(),
   };
 }
