@@ -24,6 +24,11 @@ import {
   type ShareService,
 } from './share-service';
 
+/** True inside the Android and iOS apps, false in a browser. */
+export function isNativeApp(): boolean {
+  return Capacitor.isNativePlatform();
+}
+
 /** The device services the screens use besides the network and the stores. */
 export interface PlatformServices {
   readonly share: ShareService;
