@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build, type Plugin, type Rolldown } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { velbrookServiceWorker } from './scripts/vite-service-worker.ts';
 import type { AppThemeData } from './src/core/constants/app-theme';
 
 const inTests = Boolean(process.env.VITEST);
@@ -39,7 +40,7 @@ function precomputedTheme(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), precomputedTheme()],
+  plugins: [react(), precomputedTheme(), velbrookServiceWorker()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
     // Ionic's event handlers only wire up under the browser build of its packages.

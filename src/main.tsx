@@ -3,9 +3,12 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import lightTheme from 'virtual:velbrook-theme';
 import { installTheme } from '@/core/constants/install-theme';
-import { CapacitorOrientationLock } from '@/core/platform/orientation-lock';
+import { installBackButtonHandling } from '@/core/platform/back-button';
+import { pickOrientationLock } from '@/core/platform/orientation-lock';
+import { isNativeApp } from '@/core/platform/platform-services';
+import { registerServiceWorker } from '@/core/platform/service-worker-registration';
+import { loadAppSettings } from '@/core/settings/managed-settings';
 import { SettingsErrorScreen } from '@/core/settings/settings-error-screen';
-import { loadWebSettings } from '@/core/settings/settings-source';
 import { initDependencies, registerSettings } from '@/injection-container';
 import { VelbrookApp } from '@/velbrook-app';
 import '@ionic/react/css/core.css';
@@ -22,10 +25,12 @@ function loadDateData(): void {
 export async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   installTheme(lightTheme);
+  if (isNativeApp()) installBackButtonHandling();
+  else if (import.meta.env.PROD) registerServiceWorker();
   const root = createRoot(document.getElementById('root')!);
-  await new CapacitorOrientationLock().lockPortrait();
+  await pickOrientationLock().lockPortrait();
   loadDateData();
-  const settings = await loadWebSettings();
+  const settings = await loadAppSettings();
   if (!settings.ok) {
     root.render(
       'unreadable' in settings ? (

@@ -14,10 +14,11 @@ export interface NativeHttpPlugin {
 }
 
 /**
- * Where `trustedCertificate` is consumed on a device. CapacitorHttp takes no per-request trust
- * option: the certificate has to be accepted by the native TLS set-up (the socket factory the
- * Android bridge installs on each connection, the URL session's trust evaluation on iOS), which
- * the native projects provide. Until they do, none is given and the option has no effect.
+ * Where `trustedCertificate` could be consumed on a device at run time. CapacitorHttp takes no
+ * per-request trust option, and none is needed: on Android the certificate is built into the app's
+ * network security configuration (scripts/android-network-security.ts), which every connection of
+ * the app obeys; on iOS the device management installs it as a trusted certificate of the device.
+ * So no implementation is given and the option has no effect here.
  */
 export interface NativeCertificateTrust {
   /** Makes later connections accept exactly this certificate besides the system trust store. */

@@ -1,13 +1,17 @@
 import { parseAppSettings, type SettingsResult } from './settings-parser';
 
+/** Settings checked, or the reason the settings file could not be read at all. */
+export type LoadedSettings = SettingsResult | { readonly ok: false; readonly unreadable: string };
+
 /**
  * The web build reads `settings.json` beside `index.html` at start-up, so one build can be pointed
- * at any back-office. Never cached by the browser: an administrator's change takes effect at once.
+ * at any back-office. Never taken from the HTTP cache: an administrator's change takes effect at once
+ * (the service worker keeps an encrypted last copy for starts without network).
  */
 export async function loadWebSettings(
   fetchImpl: typeof fetch = fetch,
   url = `${import.meta.env.BASE_URL}settings.json`,
-): Promise<SettingsResult | { readonly ok: false; readonly unreadable: string }> {
+): Promise<LoadedSettings> {
   let raw: unknown;
   try {
     const response = await fetchImpl(url, { cache: 'no-store' });
