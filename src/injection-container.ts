@@ -11,6 +11,10 @@ import type { AppSettings, ServerSettings } from '@/core/settings/server-setting
 import { AuthRepositoryImpl } from '@/features/auth/data/repositories/auth-repository-impl';
 import type { AuthRepository } from '@/features/auth/domain/repositories/auth-repository';
 import { AuthBloc } from '@/features/auth/presentation/bloc/auth-bloc';
+import { ItopExchange } from '@/core/network/itop-exchange';
+import { TicketRepositoryImpl } from '@/features/tickets/data/repositories/ticket-repository-impl';
+import type { TicketRepository } from '@/features/tickets/domain/repositories/ticket-repository';
+import { TicketBloc } from '@/features/tickets/presentation/bloc/ticket-bloc';
 
 /** The one registry of the run. */
 export const sl = new ServiceLocator();
@@ -25,6 +29,8 @@ export const Tokens = {
   portalApi: new ServiceToken<PortalApi>('PortalApi'),
   authRepository: new ServiceToken<AuthRepository>('AuthRepository'),
   authBloc: new ServiceToken<AuthBloc>('AuthBloc'),
+  ticketRepository: new ServiceToken<TicketRepository>('TicketRepository'),
+  ticketBloc: new ServiceToken<TicketBloc>('TicketBloc'),
 } as const;
 
 /** What the device provides; tests pass in-memory versions. */
@@ -76,5 +82,13 @@ export async function initDependencies(platform: PlatformChoice = devicePlatform
       ),
   );
   sl.registerFactory(Tokens.authBloc, () => new AuthBloc(sl.get(Tokens.authRepository)));
+  sl.registerLazySingleton(
+    Tokens.ticketRepository,
+    () =>
+      new TicketRepositoryImpl(
+        new ItopExchange(sl.get(Tokens.sharedHttpClient), settings().server),
+      ),
+  );
+  sl.registerFactory(Tokens.ticketBloc, () => new TicketBloc(sl.get(Tokens.ticketRepository)));
   await Promise.resolve();
 }

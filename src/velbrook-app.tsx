@@ -6,6 +6,8 @@ import { AuthCheckSession } from '@/features/auth/presentation/bloc/auth-event';
 import { AuthBlocProvider } from '@/features/auth/presentation/bloc/auth-bloc-context';
 import { LoginPage } from '@/features/auth/presentation/pages/login-page';
 import { SplashScreen } from '@/features/auth/presentation/pages/splash-screen';
+import { TicketBlocProvider } from '@/features/tickets/presentation/bloc/ticket-bloc-context';
+import { TicketListPage } from '@/features/tickets/presentation/pages/ticket-list-page';
 import { sl, Tokens } from '@/injection-container';
 
 function NotBuiltYet({ title }: { title: string }) {
@@ -26,6 +28,7 @@ export function VelbrookApp() {
     bloc.add(new AuthCheckSession());
     return bloc;
   });
+  const [ticketBloc] = useState(() => sl.get(Tokens.ticketBloc));
   useEffect(() => {
     document.title = 'Velbrook';
   }, []);
@@ -34,23 +37,28 @@ export function VelbrookApp() {
   useEffect(() => {
     clearTimeout(pendingClose.current);
     return () => {
-      pendingClose.current = setTimeout(() => authBloc.close(), 0);
+      pendingClose.current = setTimeout(() => {
+        authBloc.close();
+        ticketBloc.close();
+      }, 0);
     };
-  }, [authBloc]);
+  }, [authBloc, ticketBloc]);
 
   return (
     <AuthBlocProvider value={authBloc}>
-      <IonApp>
-        <IonReactRouter>
-          <IonRouterOutlet>
-            <Route path="/" element={<SplashScreen />} />
-            <Route path="/login" element={<LoginPage />} />
-            <Route path="/tickets" element={<NotBuiltYet title="Tickets" />} />
-            <Route path="/ticket-detail/:id" element={<NotBuiltYet title="Detail du ticket" />} />
-            <Route path="/success" element={<Navigate to="/tickets" replace />} />
-          </IonRouterOutlet>
-        </IonReactRouter>
-      </IonApp>
+      <TicketBlocProvider value={ticketBloc}>
+        <IonApp>
+          <IonReactRouter>
+            <IonRouterOutlet>
+              <Route path="/" element={<SplashScreen />} />
+              <Route path="/login" element={<LoginPage />} />
+              <Route path="/tickets" element={<TicketListPage />} />
+              <Route path="/ticket-detail/:id" element={<NotBuiltYet title="Detail du ticket" />} />
+              <Route path="/success" element={<Navigate to="/tickets" replace />} />
+            </IonRouterOutlet>
+          </IonReactRouter>
+        </IonApp>
+      </TicketBlocProvider>
     </AuthBlocProvider>
   );
 }

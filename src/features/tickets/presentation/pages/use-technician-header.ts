@@ -1,3 +1,10 @@
+import { useIonRouter } from '@ionic/react';
+import { useCallback } from 'react';
+import { useBlocState } from '@/core/bloc/bloc-hooks';
+import { useAuthBloc } from '@/features/auth/presentation/bloc/auth-bloc-context';
+import { AuthLogoutRequested } from '@/features/auth/presentation/bloc/auth-event';
+import { AuthAuthenticated } from '@/features/auth/presentation/bloc/auth-state';
+
 export interface TechnicianHeader {
   /** The signed-in technician's full name; null without an authenticated user. */
   readonly fullName: string | null;
@@ -7,9 +14,15 @@ export interface TechnicianHeader {
   readonly onLogout: () => void;
 }
 
-const NO_TECHNICIAN: TechnicianHeader = { fullName: null, initials: null, onLogout: () => {} };
-
-/** Who is greeted in the list's title bar, and how they sign out. */
+/** Who is greeted in the list's title bar, and how they sign out; redraws on every AuthBloc state. */
 export function useTechnicianHeader(): TechnicianHeader {
-  return NO_TECHNICIAN;
+  const authBloc = useAuthBloc();
+  const state = useBlocState(authBloc);
+  const router = useIonRouter();
+  const onLogout = useCallback(() => {
+    authBloc.add(new AuthLogoutRequested());
+    router.push('/login', 'root', 'replace');
+  }, [authBloc, router]);
+  const user = state instanceof AuthAuthenticated ? state.user : null;
+  return { fullName: user?.fullName ?? null, initials: user?.initials ?? null, onLogout };
 }
