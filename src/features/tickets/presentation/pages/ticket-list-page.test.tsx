@@ -5,6 +5,9 @@ import type { ReactNode } from 'react';
 import { useLocation } from 'react-router-dom';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServerFailure } from '@/core/errors/failures';
+import { AuthBloc } from '@/features/auth/presentation/bloc/auth-bloc';
+import { AuthBlocProvider } from '@/features/auth/presentation/bloc/auth-bloc-context';
+import { FakeAuthRepository } from '@/test-support/fake-auth-repository';
 import { TicketBloc } from '@/features/tickets/presentation/bloc/ticket-bloc';
 import { TicketBlocProvider } from '@/features/tickets/presentation/bloc/ticket-bloc-context';
 import { TicketLoadDetail } from '@/features/tickets/presentation/bloc/ticket-event';
@@ -102,10 +105,12 @@ function renderPage(): void {
         initialEntries={['/tickets']}
         future={{ v7_startTransition: true, v7_relativeSplatPath: true }}
       >
-        <TicketBlocProvider value={bloc}>
-          <TicketListPage />
-          <WhereAmI />
-        </TicketBlocProvider>
+        <AuthBlocProvider value={new AuthBloc(new FakeAuthRepository())}>
+          <TicketBlocProvider value={bloc}>
+            <TicketListPage />
+            <WhereAmI />
+          </TicketBlocProvider>
+        </AuthBlocProvider>
       </IonReactMemoryRouter>
     </IonApp>,
   );
