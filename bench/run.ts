@@ -14,3 +14,12 @@ console.log(
 console.log(
   `  CSS:        ${kb(bundle.initialCss.raw)} raw, ${kb(bundle.initialCss.gzip)} gzip (${bundle.initialCss.files.length} files)`,
 );
+
+const { measureItopRoundTrips } = await import('./itop-roundtrip.ts');
+const roundTrips = await measureItopRoundTrips(1000);
+console.log(
+  `\n_itopRequest through the simulator's relay on loopback (ticket list, ${roundTrips.count} round trips)`,
+);
+console.log(
+  `  median ${roundTrips.medianMs.toFixed(2)} ms, p95 ${roundTrips.p95Ms.toFixed(2)} ms, total ${(roundTrips.totalMs / 1000).toFixed(2)} s`,
+);
