@@ -168,7 +168,11 @@ export function LoginPage(): ReactNode {
               aria-pressed={!hidden}
               onClick={() => setHidden((value) => !value)}
             >
-              <IonIcon slot="icon-only" icon={hidden ? eyeOutline : eyeOffOutline} />
+              <IonIcon
+                slot="icon-only"
+                icon={hidden ? eyeOutline : eyeOffOutline}
+                aria-hidden="true"
+              />
             </IonButton>
           </IonInput>
 
