@@ -11,9 +11,10 @@ export function toasts(): Array<{ message: string; tone: string; duration: numbe
   }));
 }
 
-/** Overlays are appended outside the rendered tree; tests remove them between runs. */
+/**
+ * Toasts and alerts presented through their controllers live outside the rendered tree; tests
+ * remove them between runs. Inline modals belong to React and leave with the render.
+ */
 export function removeOverlays(): void {
-  for (const overlay of document.querySelectorAll('ion-toast, ion-modal, ion-alert')) {
-    overlay.remove();
-  }
+  for (const overlay of document.querySelectorAll('ion-toast, ion-alert')) overlay.remove();
 }
