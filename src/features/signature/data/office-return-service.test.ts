@@ -12,7 +12,6 @@ import {
 } from '@/core/network/testing/loopback-server';
 import { WebHttpAdapter } from '@/core/network/web-http-adapter';
 import { MemoryPreferencesStore } from '@/core/platform/memory-preferences-store';
-import { ClosureOutbox } from '@/core/services/closure-outbox';
 import { PreferenceKeys } from '@/core/services/preference-keys';
 import type { ServerSettings } from '@/core/settings/server-settings';
 import { formatLocalIso } from '@/core/utils/local-date-time';
@@ -21,8 +20,8 @@ import { createReportBytesBuilder } from '@/features/signature/presentation/repo
 import { makePng } from '@/features/signature/presentation/report/testing/make-png';
 import { readReportFonts } from '@/features/signature/presentation/report/testing/read-report-fonts';
 import { aClosedTicket, aSignatureRecord } from '@/features/signature/testing/closure-builders';
-import { ItopPortalClosureSender } from './closure-sender';
-import { OfficeReturnService } from './office-return-service';
+import { createOfficeReturnService } from './create-office-return-service';
+import type { OfficeReturnService } from './office-return-service';
 
 const ITOP_PATH = '/itop/webservices/rest.php?version=1.3';
 const ITOP_OK: Reply = { contentType: 'application/json', body: { code: 0, message: null } };
@@ -66,15 +65,14 @@ function makeService(server: ServerSettings = settings): OfficeReturnService {
     new WebHttpAdapter(),
     anAppSettings({ server, connectTimeoutMs: 500, receiveTimeoutMs: 500 }),
   );
-  const clock = () => RETURN_AT;
-  return new OfficeReturnService({
+  return createOfficeReturnService({
     prefs,
-    outbox: new ClosureOutbox(prefs, { clock }),
-    sender: new ItopPortalClosureSender(clients, server, new PortalApi(clients, server), (s) =>
-      buildReport(s),
-    ),
+    clients,
+    settings: server,
+    portal: new PortalApi(clients, server),
     footerNotice: '© Démo',
-    clock,
+    buildReport: (source) => buildReport(source),
+    clock: () => RETURN_AT,
   });
 }
 
