@@ -1,5 +1,5 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpClientFactory } from '@/core/network/http-client-factory';
@@ -47,6 +47,11 @@ let routes: Record<string, (request: RecordedRequest) => Reply | Promise<Reply>>
 let api: PortalApi;
 let platform: FakePlatformServices;
 let prefs: MemoryPreferencesStore;
+/** Dialogs this test opened, and those done with their opening animation. */
+let opened: EventTarget[];
+let presented: EventTarget[];
+const onOpening = (event: Event): void => void opened.push(event.target!);
+const onPresented = (event: Event): void => void presented.push(event.target!);
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md' });
@@ -71,6 +76,10 @@ beforeEach(async () => {
   );
   platform = fakePlatformServices();
   prefs = new MemoryPreferencesStore();
+  opened = [];
+  presented = [];
+  document.addEventListener('ionModalWillPresent', onOpening);
+  document.addEventListener('ionModalDidPresent', onPresented);
   await prefs.setBool(PreferenceKeys.chronoRunning('42'), true);
   await prefs.setString(PreferenceKeys.chronoStartTime('42'), '2025-03-14T10:00:00.000');
   await prefs.setInt(PreferenceKeys.chronoElapsed('42'), 61);
@@ -78,6 +87,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  document.removeEventListener('ionModalWillPresent', onOpening);
+  document.removeEventListener('ionModalDidPresent', onPresented);
   // A presented modal moves itself out of the rendered tree; it goes once the render is gone.
   cleanup();
   for (const modal of document.querySelectorAll('ion-modal')) modal.remove();
@@ -122,8 +133,21 @@ const linkButton = (): HTMLIonButtonElement =>
   document.querySelector<HTMLIonButtonElement>('ion-button.vb-sign-link')!;
 const sent = (path: string): RecordedRequest[] =>
   portal.requests.filter((request) => request.target === path);
+/** The link dialog this test opened, while it is shown. */
 const openDialog = (): HTMLIonModalElement | null =>
-  document.querySelector<HTMLIonModalElement>('ion-modal.vb-link-dialog.show-modal');
+  [...document.querySelectorAll<HTMLIonModalElement>('ion-modal.vb-link-dialog.show-modal')].find(
+    (dialog) => opened.includes(dialog),
+  ) ?? null;
+
+/** Waits for the link dialog to be open and done with its opening animation. */
+async function settledDialog(): Promise<HTMLIonModalElement> {
+  return waitFor(() => {
+    const dialog = openDialog();
+    expect(dialog).not.toBeNull();
+    expect(presented).toContain(dialog);
+    return dialog!;
+  });
+}
 
 async function generate(): Promise<void> {
   fireEvent.click(linkButton());
@@ -229,9 +253,9 @@ describe('SignLinkSection', () => {
   it('puts exactly the link on the clipboard, closes the dialog and says so on green', async () => {
     renderSection();
     await generate();
-    await waitFor(() => expect(openDialog()).not.toBeNull());
+    const dialog = await settledDialog();
 
-    fireEvent.click(screen.getByText('Copier le lien').closest('ion-button')!);
+    fireEvent.click(within(dialog).getByText('Copier le lien').closest('ion-button')!);
 
     await waitFor(() =>
       expect(toasts()).toEqual([{ message: 'Lien copié !', tone: 'success', duration: 4000 }]),
@@ -244,9 +268,9 @@ describe('SignLinkSection', () => {
     platform.clipboard.failWith = new Error('refusé');
     renderSection();
     await generate();
-    await waitFor(() => expect(openDialog()).not.toBeNull());
+    const dialog = await settledDialog();
 
-    fireEvent.click(screen.getByText('Copier le lien').closest('ion-button')!);
+    fireEvent.click(within(dialog).getByText('Copier le lien').closest('ion-button')!);
 
     await waitFor(() => expect(toasts().map((toast) => toast.tone)).toEqual(['danger']));
     expect(openDialog()).not.toBeNull();
@@ -255,9 +279,9 @@ describe('SignLinkSection', () => {
   it('closes the dialog with "Fermer" and copies nothing', async () => {
     renderSection();
     await generate();
-    await waitFor(() => expect(openDialog()).not.toBeNull());
+    const dialog = await settledDialog();
 
-    fireEvent.click(screen.getByText('Fermer').closest('ion-button')!);
+    fireEvent.click(within(dialog).getByText('Fermer').closest('ion-button')!);
 
     await waitFor(() => expect(openDialog()).toBeNull());
     expect(platform.clipboard.text).toBeNull();
