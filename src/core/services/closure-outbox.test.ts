@@ -6,6 +6,7 @@ import {
   type InterventionUpload,
   type NewClosure,
   type OfficeReturnUpdate,
+  type ReportSource,
 } from './closure-outbox';
 
 const KEY = 'closure_outbox';
@@ -38,6 +39,21 @@ function anIntervention(ref = 'R-000019'): InterventionUpload {
   };
 }
 
+function aReportSource(reference = 'R-000019'): ReportSource {
+  return {
+    reference,
+    title: 'Câblage réseau arrière-boutique',
+    client: 'Pharmacie du Marché',
+    contact: 'Hélène Roux',
+    technician: 'Julie Martin',
+    date: '14/03/2025 à 10:02',
+    billedTime: '1h 30min',
+    note: '',
+    footerNotice: '© Démo',
+    signaturePngBase64: 'iVBORw0KGgo=',
+  };
+}
+
 function aClosure(n: number): NewClosure {
   return { ticketRef: `R-${n}`, itop: anUpdate(String(n)), portal: anIntervention(`R-${n}`) };
 }
@@ -47,6 +63,9 @@ class FakeSender implements ClosureSender {
   readonly calls: string[] = [];
   itopAnswer: (update: OfficeReturnUpdate) => Promise<boolean> = async () => true;
   portalAnswer: (intervention: InterventionUpload) => Promise<boolean> = async () => true;
+  reportAnswer: (source: ReportSource) => Promise<string> = async (source) =>
+    `pdf-of-${source.reference}`;
+  readonly uploaded: InterventionUpload[] = [];
   inFlight = 0;
   maxInFlight = 0;
 
@@ -57,7 +76,13 @@ class FakeSender implements ClosureSender {
 
   uploadIntervention(intervention: InterventionUpload, closureId: string): Promise<boolean> {
     this.calls.push(`portal ${intervention.ticket_ref} ${closureId}`);
+    this.uploaded.push(intervention);
     return this._track(() => this.portalAnswer(intervention));
+  }
+
+  buildReport(source: ReportSource): Promise<string> {
+    this.calls.push(`report ${source.reference}`);
+    return this.reportAnswer(source);
   }
 
   private async _track(answer: () => Promise<boolean>): Promise<boolean> {
@@ -215,6 +240,82 @@ describe('ClosureOutbox', () => {
       const sender = new FakeSender();
       expect((await outbox.flush(sender)).sent).toBe(1);
       expect(sender.calls).toEqual(['itop 1']);
+    });
+
+    describe('an upload kept with its report source', () => {
+      const withReport = (): NewClosure => ({
+        ticketRef: 'R-000019',
+        portal: { ...anIntervention(), pdf_base64: '' },
+        report: aReportSource(),
+      });
+
+      it('builds the report when it sends the upload, and keeps the source until then', async () => {
+        const prefs = new MemoryPreferencesStore();
+        const outbox = makeOutbox(prefs);
+        await outbox.enqueue(withReport());
+        expect((await new ClosureOutbox(prefs).pending())[0]?.portal).toEqual({
+          status: 'pending',
+          intervention: { ...anIntervention(), pdf_base64: '' },
+          report: aReportSource(),
+        });
+
+        const sender = new FakeSender();
+        expect((await outbox.flush(sender)).sent).toBe(1);
+        expect(sender.calls).toEqual(['report R-000019', 'portal R-000019 closure-1']);
+        expect(sender.uploaded[0]?.pdf_base64).toBe('pdf-of-R-000019');
+        expect(prefs.keys()).toEqual([]);
+      });
+
+      it('uploads nothing and keeps the closure when the report cannot be built', async () => {
+        const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+        const outbox = makeOutbox(new MemoryPreferencesStore());
+        await outbox.enqueue(withReport());
+        const sender = new FakeSender();
+        sender.reportAnswer = async () => {
+          throw new Error('police introuvable');
+        };
+
+        expect(await outbox.flush(sender)).toEqual({
+          sent: 0,
+          failed: 1,
+          pending: 1,
+          pendingIds: ['closure-1'],
+        });
+        expect(sender.uploaded).toEqual([]);
+
+        sender.reportAnswer = async () => 'pdf';
+        expect((await outbox.flush(sender)).pending).toBe(0);
+        expect(sender.uploaded.map((upload) => upload.pdf_base64)).toEqual(['pdf']);
+        warn.mockRestore();
+      });
+
+      it('keeps the upload waiting for a sender that cannot build reports', async () => {
+        const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+        const outbox = makeOutbox(new MemoryPreferencesStore());
+        await outbox.enqueue(withReport());
+        const sender = new FakeSender();
+        const plain: ClosureSender = {
+          sendItopUpdate: (update) => sender.sendItopUpdate(update),
+          uploadIntervention: (intervention, id) => sender.uploadIntervention(intervention, id),
+        };
+        expect((await outbox.flush(plain)).pendingIds).toEqual(['closure-1']);
+        expect(sender.uploaded).toEqual([]);
+        warn.mockRestore();
+      });
+
+      it('sets aside a stored source that has lost a field', async () => {
+        const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+        const prefs = new MemoryPreferencesStore();
+        await makeOutbox(prefs).enqueue(withReport());
+        const stored = JSON.parse((await prefs.getString(KEY))!) as {
+          items: Array<{ portal: { report: Record<string, unknown> } }>;
+        };
+        delete stored.items[0]!.portal.report.signaturePngBase64;
+        await prefs.setString(KEY, JSON.stringify(stored));
+        expect(await makeOutbox(prefs).pending()).toEqual([]);
+        expect(warn).toHaveBeenCalled();
+        warn.mockRestore();
+      });
     });
 
     it('keeps a delivered part waiting when its delivery cannot be recorded', async () => {

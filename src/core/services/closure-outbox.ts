@@ -28,11 +28,34 @@ export interface InterventionUpload {
   readonly pdf_base64: string;
 }
 
+/**
+ * What the intervention report prints, with the client's signature in Base64: kept instead of
+ * the report itself, which is built when the upload is sent.
+ */
+export interface ReportSource {
+  readonly reference: string;
+  readonly title: string;
+  readonly client: string;
+  readonly contact: string;
+  readonly technician: string;
+  readonly date: string;
+  readonly billedTime: string;
+  readonly note: string;
+  readonly footerNotice: string;
+  readonly signaturePngBase64: string;
+}
+
 export type ClosurePart = 'itop' | 'portal';
 
 export type ItopPart = { readonly status: 'pending'; readonly update: OfficeReturnUpdate } | Done;
 export type PortalPart =
-  { readonly status: 'pending'; readonly intervention: InterventionUpload } | Done;
+  | {
+      readonly status: 'pending';
+      readonly intervention: InterventionUpload;
+      /** When present, "pdf_base64" is the report built from it at sending time. */
+      readonly report?: ReportSource;
+    }
+  | Done;
 type Done = { readonly status: 'done' };
 
 /** One signed closure whose office return has not fully reached the servers. */
@@ -44,7 +67,7 @@ export interface PendingClosure {
   readonly createdAt: string;
   /** None when there is nothing to send to iTop. */
   readonly itop: ItopPart | null;
-  /** None when there is nothing to upload (no report could be built). */
+  /** None when there is nothing to upload. */
   readonly portal: PortalPart | null;
 }
 
@@ -52,6 +75,8 @@ export interface NewClosure {
   readonly ticketRef: string;
   readonly itop?: OfficeReturnUpdate;
   readonly portal?: InterventionUpload;
+  /** The report to build for the upload when it is sent; only with `portal`. */
+  readonly report?: ReportSource;
 }
 
 export interface ClosureSender {
@@ -59,6 +84,12 @@ export interface ClosureSender {
   sendItopUpdate(update: OfficeReturnUpdate): Promise<boolean>;
   /** True only for a 2xx answer. May throw; a throw counts as false. */
   uploadIntervention(intervention: InterventionUpload, closureId: string): Promise<boolean>;
+  /**
+   * The report of an upload stored with its source, as PDF bytes in Base64. Throws when it
+   * cannot be built; the upload then waits for the next flush. A sender without it leaves such
+   * uploads waiting.
+   */
+  buildReport?(source: ReportSource): Promise<string>;
 }
 
 export interface FlushSummary {
@@ -104,13 +135,31 @@ function isItopPart(value: unknown): value is ItopPart {
   );
 }
 
+const REPORT_SOURCE_FIELDS = [
+  'reference',
+  'title',
+  'client',
+  'contact',
+  'technician',
+  'date',
+  'billedTime',
+  'note',
+  'footerNotice',
+  'signaturePngBase64',
+] as const;
+
+function isReportSource(value: unknown): value is ReportSource {
+  return isJsonObject(value) && REPORT_SOURCE_FIELDS.every((field) => isString(value[field]));
+}
+
 function isPortalPart(value: unknown): value is PortalPart {
   if (!isJsonObject(value)) return false;
   if (value.status === 'done') return true;
   return (
     value.status === 'pending' &&
     isJsonObject(value.intervention) &&
-    isString(value.intervention.pdf_base64)
+    isString(value.intervention.pdf_base64) &&
+    (value.report === undefined || isReportSource(value.report))
   );
 }
 
@@ -138,6 +187,16 @@ function randomId(): string {
   bytes[8] = (bytes[8]! & 0x3f) | 0x80;
   const hex = [...bytes].map((byte) => byte.toString(16).padStart(2, '0')).join('');
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+async function buildReport(sender: ClosureSender, source: ReportSource): Promise<string> {
+  if (!sender.buildReport) throw new Error('no report builder');
+  try {
+    return await sender.buildReport(source);
+  } catch (error) {
+    console.warn('[OUTBOX] rapport non généré, envoi au portail reporté', error);
+    throw error;
+  }
 }
 
 async function attempt(send: () => Promise<boolean>): Promise<boolean> {
@@ -178,7 +237,13 @@ export class ClosureOutbox {
       ticketRef: closure.ticketRef,
       createdAt: formatLocalIso(this._clock()),
       itop: closure.itop ? { status: 'pending', update: closure.itop } : null,
-      portal: closure.portal ? { status: 'pending', intervention: closure.portal } : null,
+      portal: closure.portal
+        ? {
+            status: 'pending',
+            intervention: closure.portal,
+            ...(closure.report ? { report: closure.report } : {}),
+          }
+        : null,
     };
     if (isSettled(item)) return Promise.resolve(item);
     return this._mutate((items) => [...items, item]).then(() => item);
@@ -250,8 +315,13 @@ export class ClosureOutbox {
         await deliver('itop', () => sender.sendItopUpdate(update));
       }
       if (item.portal?.status === 'pending') {
-        const { intervention } = item.portal;
-        await deliver('portal', () => sender.uploadIntervention(intervention, item.closureId));
+        const part = item.portal;
+        await deliver('portal', async () => {
+          const intervention = part.report
+            ? { ...part.intervention, pdf_base64: await buildReport(sender, part.report) }
+            : part.intervention;
+          return sender.uploadIntervention(intervention, item.closureId);
+        });
       }
       if (!complete) pendingIds.push(item.closureId);
     }
