@@ -6,6 +6,10 @@ import { CapacitorPreferencesStore } from '@/core/platform/capacitor-preferences
 import { pickSecureStore } from '@/core/platform/pick-secure-store';
 import type { PreferencesStore } from '@/core/platform/preferences-store';
 import type { SecureStore } from '@/core/platform/secure-store';
+import { pickPlatformServices, type PlatformServices } from '@/core/platform/platform-services';
+import { createOfficeReturnService } from '@/features/signature/data/create-office-return-service';
+import type { OfficeReturnRepository } from '@/features/signature/domain/repositories/office-return-repository';
+import { createReportBytesBuilder } from '@/features/signature/presentation/report/report-builder';
 import { SecureStorageService } from '@/core/services/secure-storage-service';
 import type { AppSettings, ServerSettings } from '@/core/settings/server-settings';
 import { AuthRepositoryImpl } from '@/features/auth/data/repositories/auth-repository-impl';
@@ -27,6 +31,8 @@ export const Tokens = {
   preferences: new ServiceToken<PreferencesStore>('PreferencesStore'),
   secureStorage: new ServiceToken<SecureStorageService>('SecureStorageService'),
   portalApi: new ServiceToken<PortalApi>('PortalApi'),
+  platformServices: new ServiceToken<PlatformServices>('PlatformServices'),
+  officeReturn: new ServiceToken<OfficeReturnRepository>('OfficeReturnRepository'),
   authRepository: new ServiceToken<AuthRepository>('AuthRepository'),
   authBloc: new ServiceToken<AuthBloc>('AuthBloc'),
   ticketRepository: new ServiceToken<TicketRepository>('TicketRepository'),
@@ -38,12 +44,14 @@ export interface PlatformChoice {
   readonly httpClientFactory: (settings: AppSettings) => HttpClientFactory;
   readonly preferences: () => PreferencesStore;
   readonly secureStore: () => SecureStore;
+  readonly services: () => PlatformServices;
 }
 
 export const devicePlatform: PlatformChoice = {
   httpClientFactory: (settings) => HttpClientFactory.forPlatform(settings),
   preferences: () => new CapacitorPreferencesStore(),
   secureStore: () => pickSecureStore(),
+  services: () => pickPlatformServices(),
 };
 
 export function registerSettings(settings: AppSettings): void {
@@ -66,6 +74,17 @@ export async function initDependencies(platform: PlatformChoice = devicePlatform
   sl.registerLazySingleton(
     Tokens.portalApi,
     () => new PortalApi(sl.get(Tokens.httpClientFactory), settings().server),
+  );
+  sl.registerLazySingleton(Tokens.platformServices, platform.services);
+  sl.registerLazySingleton(Tokens.officeReturn, () =>
+    createOfficeReturnService({
+      prefs: sl.get(Tokens.preferences),
+      clients: sl.get(Tokens.httpClientFactory),
+      settings: settings().server,
+      portal: sl.get(Tokens.portalApi),
+      footerNotice: settings().reportFooterNotice,
+      buildReport: createReportBytesBuilder(),
+    }),
   );
 
   // The application's five entries, in this order.

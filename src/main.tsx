@@ -9,7 +9,8 @@ import { isNativeApp } from '@/core/platform/platform-services';
 import { registerServiceWorker } from '@/core/platform/service-worker-registration';
 import { loadAppSettings } from '@/core/settings/managed-settings';
 import { SettingsErrorScreen } from '@/core/settings/settings-error-screen';
-import { initDependencies, registerSettings } from '@/injection-container';
+import { startClosureFlushTriggers } from '@/features/signature/data/closure-flush-triggers';
+import { initDependencies, registerSettings, sl, Tokens } from '@/injection-container';
 import { VelbrookApp } from '@/velbrook-app';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -43,6 +44,9 @@ export async function main(): Promise<void> {
   }
   registerSettings(settings.settings);
   await initDependencies();
+  // A closure that could not be sent is sent again at start, when the network is back and when
+  // the app returns to the foreground.
+  startClosureFlushTriggers(() => sl.get(Tokens.officeReturn).flushPendingClosures());
   root.render(
     <StrictMode>
       <VelbrookApp />

@@ -1,8 +1,15 @@
 import { IonApp, IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useRef, useState } from 'react';
-import { Navigate, Route } from 'react-router-dom';
+import { Route } from 'react-router-dom';
+import { PortalApiProvider } from '@/core/network/portal-api-context';
+import { PlatformServicesProvider } from '@/core/platform/platform-services-context';
 import { AuthCheckSession } from '@/features/auth/presentation/bloc/auth-event';
+import {
+  ClosureServicesProvider,
+  createClosureServices,
+} from '@/features/signature/presentation/closure-services-context';
+import { SuccessRoute } from '@/features/signature/presentation/pages/success-route';
 import { AuthBlocProvider } from '@/features/auth/presentation/bloc/auth-bloc-context';
 import { LoginPage } from '@/features/auth/presentation/pages/login-page';
 import { SplashScreen } from '@/features/auth/presentation/pages/splash-screen';
@@ -29,6 +36,14 @@ export function VelbrookApp() {
     return bloc;
   });
   const [ticketBloc] = useState(() => sl.get(Tokens.ticketBloc));
+  const [services] = useState(() => ({
+    platform: sl.get(Tokens.platformServices),
+    portal: sl.get(Tokens.portalApi),
+    closure: createClosureServices({
+      officeReturn: sl.get(Tokens.officeReturn),
+      footerNotice: sl.get(Tokens.appSettings).reportFooterNotice,
+    }),
+  }));
   useEffect(() => {
     document.title = 'Velbrook';
   }, []);
@@ -47,17 +62,26 @@ export function VelbrookApp() {
   return (
     <AuthBlocProvider value={authBloc}>
       <TicketBlocProvider value={ticketBloc}>
-        <IonApp>
-          <IonReactRouter>
-            <IonRouterOutlet>
-              <Route path="/" element={<SplashScreen />} />
-              <Route path="/login" element={<LoginPage />} />
-              <Route path="/tickets" element={<TicketListPage />} />
-              <Route path="/ticket-detail/:id" element={<NotBuiltYet title="Detail du ticket" />} />
-              <Route path="/success" element={<Navigate to="/tickets" replace />} />
-            </IonRouterOutlet>
-          </IonReactRouter>
-        </IonApp>
+        <PlatformServicesProvider value={services.platform}>
+          <PortalApiProvider value={services.portal}>
+            <ClosureServicesProvider value={services.closure}>
+              <IonApp>
+                <IonReactRouter>
+                  <IonRouterOutlet>
+                    <Route path="/" element={<SplashScreen />} />
+                    <Route path="/login" element={<LoginPage />} />
+                    <Route path="/tickets" element={<TicketListPage />} />
+                    <Route
+                      path="/ticket-detail/:id"
+                      element={<NotBuiltYet title="Detail du ticket" />}
+                    />
+                    <Route path="/success" element={<SuccessRoute />} />
+                  </IonRouterOutlet>
+                </IonReactRouter>
+              </IonApp>
+            </ClosureServicesProvider>
+          </PortalApiProvider>
+        </PlatformServicesProvider>
       </TicketBlocProvider>
     </AuthBlocProvider>
   );
