@@ -90,6 +90,8 @@ export interface BackofficeControl {
   state(): StateSnapshot;
   requests(): RequestLogEntry[];
   clearRequests(): void;
+  /** Portal bearer tokens handed out since the last reset (in-process only, never over HTTP). */
+  issuedTokens(): string[];
 }
 
 export interface Backoffice {
@@ -220,6 +222,7 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
     },
     requests: () => log.entries(),
     clearRequests: () => log.clear(),
+    issuedTokens: () => portal.issuedTokens(),
   };
 
   const applyCors = (req: IncomingMessage, res: ServerResponse): boolean => {

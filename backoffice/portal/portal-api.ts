@@ -74,6 +74,8 @@ export class PortalApi {
   private readonly _options: PortalOptions;
   /** Bearer tokens → expiry (ms). Kept in memory only: a restart signs everybody out. */
   private readonly _tokens = new Map<string, number>();
+  /** Every token handed out since the last reset, so tests can look for them where they must not be. */
+  private readonly _issued: string[] = [];
 
   constructor(options: PortalOptions) {
     this._options = options;
@@ -82,6 +84,11 @@ export class PortalApi {
   /** Forgets every token (reset of the simulator). */
   signOutAll(): void {
     this._tokens.clear();
+    this._issued.length = 0;
+  }
+
+  issuedTokens(): string[] {
+    return [...this._issued];
   }
 
   /** Answers a request under /api/ or /sign/; false when the path is not one of its routes. */
@@ -144,6 +151,7 @@ export class PortalApi {
     }
     const token = randomToken();
     this._tokens.set(token, Date.now() + TOKEN_TTL_MS);
+    this._issued.push(token);
     sendJson(res, 200, { token, expires_in: TOKEN_TTL_MS / 1000 });
   }
 

@@ -145,10 +145,10 @@ export const test = base.extend<{ observed: Observed; secretsGuard: void }, { st
   },
 
   secretsGuard: [
-    async ({ page, observed }, use) => {
+    async ({ page, observed, stack }, use) => {
       await use();
       const stored = page.isClosed() ? '' : await storageDump(page).catch(() => '');
-      for (const secret of knownSecrets()) {
+      for (const secret of [...knownSecrets(), ...stack.backoffice.control.issuedTokens()]) {
         for (const line of observed.console) expect(line, 'console line').not.toContain(secret);
         for (const url of observed.urls) expect(url, 'request URL').not.toContain(secret);
         expect(stored, 'browser storage').not.toContain(secret);
