@@ -1,5 +1,5 @@
 import { Printer, type PrintBase64Options } from '@capgo/capacitor-printer';
-import { bytesToBase64 } from './bytes-to-base64';
+import { bytesToBase64 } from '@/core/utils/base64';
 import { PDF_MIME_TYPE } from './share-service';
 
 export interface PrintPdfRequest {

@@ -5,7 +5,7 @@ import {
   type WriteFileResult,
 } from '@capacitor/filesystem';
 import { Share, type ShareOptions } from '@capacitor/share';
-import { bytesToBase64 } from './bytes-to-base64';
+import { bytesToBase64 } from '@/core/utils/base64';
 
 export interface SharePdfRequest {
   /** A bare file name such as "Velbrook_R-123.pdf". */
