@@ -4,7 +4,7 @@ import type { InterventionRecord } from '@/features/profile/domain/interventions
 
 const NONE = '—';
 
-export interface BadgeSpec {
+export interface BadgeView {
   readonly text: string;
   readonly textColor: string;
   /** The text colour at 10 % opacity. */
@@ -17,7 +17,7 @@ export interface InterventionItem {
   readonly signedAt: string;
   readonly title: string;
   readonly client: string;
-  readonly badges: readonly BadgeSpec[];
+  readonly badges: readonly BadgeView[];
   /** Null when there is no note to show. */
   readonly note: string | null;
 }
@@ -68,7 +68,7 @@ export function countInterventions(records: readonly InterventionRecord[]): Inte
  * that is not a date) reads as missing: it shows "—" and never affects another item.
  */
 export function toInterventionItem(record: InterventionRecord): InterventionItem {
-  const badges: BadgeSpec[] = [];
+  const badges: BadgeView[] = [];
   const duration = _fmtDuree(record.duree_intervention);
   if (duration !== NONE) badges.push(badge(`⏱ ${duration}`, AppColors.primary));
   if (isToInvoice(record)) badges.push(badge('A facturer', AppColors.warning));
@@ -147,6 +147,6 @@ function plainText(value: unknown): string {
   return '';
 }
 
-function badge(label: string, color: string): BadgeSpec {
+function badge(label: string, color: string): BadgeView {
   return { text: label, textColor: color, backgroundColor: withOpacity(color, 0.1) };
 }

@@ -28,7 +28,7 @@ import { useInterventionsSource } from '@/features/profile/presentation/interven
 import {
   countInterventions,
   toInterventionItem,
-  type BadgeSpec,
+  type BadgeView,
   type InterventionItem,
 } from './intervention-item';
 import './profile-page.css';
@@ -254,7 +254,7 @@ function _StatCard({
   );
 }
 
-function _Badge({ badge }: { readonly badge: BadgeSpec }): ReactNode {
+function _Badge({ badge }: { readonly badge: BadgeView }): ReactNode {
   return (
     <span
       className="vb-profile__badge"
