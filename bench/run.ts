@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { kb, measureInitialBundle } from './bundle-size.ts';
+import { describeLatency, measureTicketSearch } from './ticket-search.ts';
 
 if (!existsSync(new URL('../dist/index.html', import.meta.url))) {
   console.error("Construisez d'abord l'application : npm run build");
@@ -23,3 +24,13 @@ console.log(
 console.log(
   `  median ${roundTrips.medianMs.toFixed(2)} ms, p95 ${roundTrips.p95Ms.toFixed(2)} ms, total ${(roundTrips.totalMs / 1000).toFixed(2)} s`,
 );
+
+const search = await measureTicketSearch();
+console.log(`\nTicket list with ${search.tickets} tickets (Chromium, 412×915)`);
+console.log(
+  `  JS heap after loading:       ${(search.heapAfterLoadBytes / 1024 / 1024).toFixed(1)} MB`,
+);
+console.log(`  Keystroke to paint:          ${describeLatency(search.unthrottled)}`);
+console.log(`  Keystroke to paint, CPU ×4:  ${describeLatency(search.throttled)}`);
+console.log(`  Chip tap to paint:           ${describeLatency(search.chipsUnthrottled)}`);
+console.log(`  Chip tap to paint, CPU ×4:   ${describeLatency(search.chipsThrottled)}`);

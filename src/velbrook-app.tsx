@@ -14,7 +14,7 @@ import { AuthBlocProvider } from '@/features/auth/presentation/bloc/auth-bloc-co
 import { LoginPage } from '@/features/auth/presentation/pages/login-page';
 import { SplashScreen } from '@/features/auth/presentation/pages/splash-screen';
 import { TicketBlocProvider } from '@/features/tickets/presentation/bloc/ticket-bloc-context';
-import { TicketListPage } from '@/features/tickets/presentation/pages/ticket-list-page';
+import { MainPage } from '@/features/main/presentation/pages/main-page';
 import { sl, Tokens } from '@/injection-container';
 
 function NotBuiltYet({ title }: { title: string }) {
@@ -70,7 +70,7 @@ export function VelbrookApp() {
                   <IonRouterOutlet>
                     <Route path="/" element={<SplashScreen />} />
                     <Route path="/login" element={<LoginPage />} />
-                    <Route path="/tickets" element={<TicketListPage />} />
+                    <Route path="/tickets" element={<MainPage />} />
                     <Route
                       path="/ticket-detail/:id"
                       element={<NotBuiltYet title="Detail du ticket" />}

@@ -23,8 +23,20 @@ describe('DateFormatter', () => {
     });
   });
 
+  describe('formatDateTime in UTC', () => {
+    it.each([
+      ['2025-03-05T14:07:00Z', '05/03/2025 à 14:07'],
+      ['2025-03-05T23:30:00-02:00', '06/03/2025 à 01:30'],
+      // A time that European clocks skip that night still exists in UTC.
+      ['2025-03-30T02:30:00Z', '30/03/2025 à 02:30'],
+    ])('writes %s with its UTC fields as %s', (iso, text) => {
+      expect(DateFormatter.formatDateTime(new Date(iso), 'UTC')).toBe(text);
+    });
+  });
+
   it('gives the empty text for a date that is not a time', () => {
     expect(DateFormatter.formatDate(new Date(Number.NaN))).toBe('');
     expect(DateFormatter.formatDateTime(new Date(Number.NaN))).toBe('');
+    expect(DateFormatter.formatDateTime(new Date(Number.NaN), 'UTC')).toBe('');
   });
 });

@@ -1,7 +1,10 @@
 type Parts = Partial<Record<Intl.DateTimeFormatPartTypes, string>>;
 
 let dateFormat: Intl.DateTimeFormat | undefined;
-let dateTimeFormat: Intl.DateTimeFormat | undefined;
+const dateTimeFormats = new Map<DateZone, Intl.DateTimeFormat>();
+
+/** Whose wall clock a date is written in: the device's, or UTC's. */
+export type DateZone = 'local' | 'UTC';
 
 function partsOf(format: Intl.DateTimeFormat, date: Date): Parts {
   const parts: Parts = {};
@@ -14,8 +17,9 @@ function datePart(parts: Parts): string {
 }
 
 /**
- * The app's two date formats, in French, printed from the date's local fields. A date that is
- * not a valid time gives the empty text rather than breaking a screen or the report.
+ * The app's two date formats, in French, printed from the date's local fields (or its UTC fields
+ * when asked). A date that is not a valid time gives the empty text rather than breaking a screen
+ * or the report.
  */
 export const DateFormatter = {
   /** "dd/MM/yyyy": 05/03/2025. */
@@ -30,17 +34,22 @@ export const DateFormatter = {
   },
 
   /** "dd/MM/yyyy à HH:mm": 05/03/2025 à 14:07. */
-  formatDateTime(date: Date): string {
+  formatDateTime(date: Date, zone: DateZone = 'local'): string {
     if (Number.isNaN(date.getTime())) return '';
-    dateTimeFormat ??= new Intl.DateTimeFormat('fr-FR', {
-      day: '2-digit',
-      month: '2-digit',
-      year: 'numeric',
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    });
-    const parts = partsOf(dateTimeFormat, date);
+    let format = dateTimeFormats.get(zone);
+    if (!format) {
+      format = new Intl.DateTimeFormat('fr-FR', {
+        day: '2-digit',
+        month: '2-digit',
+        year: 'numeric',
+        hour: '2-digit',
+        minute: '2-digit',
+        hourCycle: 'h23',
+        ...(zone === 'UTC' ? { timeZone: 'UTC' } : {}),
+      });
+      dateTimeFormats.set(zone, format);
+    }
+    const parts = partsOf(format, date);
     return `${datePart(parts)} à ${parts.hour}:${parts.minute}`;
   },
 };

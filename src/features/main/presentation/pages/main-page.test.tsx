@@ -1,0 +1,181 @@
+import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
+import { IonReactMemoryRouter } from '@ionic/react-router';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { Route } from 'react-router-dom';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AuthBloc } from '@/features/auth/presentation/bloc/auth-bloc';
+import { AuthBlocProvider } from '@/features/auth/presentation/bloc/auth-bloc-context';
+import { AuthCheckSession } from '@/features/auth/presentation/bloc/auth-event';
+import { AuthAuthenticated } from '@/features/auth/presentation/bloc/auth-state';
+import { InterventionsSourceProvider } from '@/features/profile/presentation/interventions-source-context';
+import { InMemoryInterventionsSource } from '@/features/profile/test-support/in-memory-interventions-source';
+import { TicketBloc } from '@/features/tickets/presentation/bloc/ticket-bloc';
+import { TicketBlocProvider } from '@/features/tickets/presentation/bloc/ticket-bloc-context';
+import { InMemoryTicketRepository } from '@/features/tickets/test-support/in-memory-ticket-repository';
+import { aTicket } from '@/features/tickets/test-support/ticket-builders';
+import { aUser, FakeAuthRepository } from '@/test-support/fake-auth-repository';
+import { MainPage } from './main-page';
+
+const tickets = [
+  aTicket({ id: '21', ref: 'R-000021', title: 'Serveur arrêté', priority: '1' }),
+  aTicket({ id: '20', ref: 'R-000020', title: 'Téléphone IP sans tonalité', priority: '4' }),
+  aTicket({ id: '17', ref: 'R-000017', title: 'Lecteur carte Vitale HS', priority: '1' }),
+];
+
+let ticketRepository: InMemoryTicketRepository;
+let ticketBloc: TicketBloc;
+let authBloc: AuthBloc;
+let interventions: InMemoryInterventionsSource;
+
+beforeAll(() => {
+  setupIonicReact({ mode: 'md' });
+});
+
+beforeEach(async () => {
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+  ticketRepository = new InMemoryTicketRepository(tickets);
+  ticketBloc = new TicketBloc(ticketRepository);
+  const auth = new FakeAuthRepository();
+  auth.onGetCachedUser = () => Promise.resolve(aUser());
+  authBloc = new AuthBloc(auth);
+  authBloc.add(new AuthCheckSession());
+  await waitFor(() => expect(authBloc.state).toBeInstanceOf(AuthAuthenticated));
+  interventions = new InMemoryInterventionsSource([
+    { ticket_ref: 'R-000042', ticket_title: 'Imprimante en panne', pdf_path: null },
+  ]);
+});
+
+afterEach(() => {
+  ticketBloc.close();
+  authBloc.close();
+  vi.restoreAllMocks();
+});
+
+/** The main screen as the app routes it: the one page of "/tickets" in the router outlet. */
+async function renderMainPage(): Promise<void> {
+  render(
+    <IonApp>
+      <AuthBlocProvider value={authBloc}>
+        <TicketBlocProvider value={ticketBloc}>
+          <InterventionsSourceProvider value={interventions}>
+            <IonReactMemoryRouter
+              initialEntries={['/tickets']}
+              future={{ v7_startTransition: true, v7_relativeSplatPath: true }}
+            >
+              <IonRouterOutlet>
+                <Route path="/tickets" element={<MainPage />} />
+              </IonRouterOutlet>
+            </IonReactMemoryRouter>
+          </InterventionsSourceProvider>
+        </TicketBlocProvider>
+      </AuthBlocProvider>
+    </IonApp>,
+  );
+  await screen.findByRole('group', { name: 'Total : 3' });
+  await waitFor(() =>
+    expect(within(panel('Profil')).queryAllByRole('listitem', { hidden: true })).toHaveLength(1),
+  );
+}
+
+const tab = (name: string): HTMLElement => screen.getByRole('tab', { name });
+const panel = (name: string): HTMLElement =>
+  document.getElementById(tab(name).getAttribute('aria-controls')!)!;
+const shownPanels = (): string[] =>
+  ['Tickets', 'Agenda', 'Profil'].filter((name) => panel(name).style.visibility === 'visible');
+const search = (): HTMLInputElement =>
+  within(panel('Tickets')).getByRole('textbox', { hidden: true }) as HTMLInputElement;
+const listLoads = (): number =>
+  ticketRepository.calls.filter((call) => call.method === 'getAssignedTickets').length;
+
+describe('MainPage', () => {
+  describe('start', () => {
+    it('shows the ticket list under the three labelled tabs, "Tickets" selected', async () => {
+      await renderMainPage();
+      expect(screen.getAllByRole('tab').map((item) => item.textContent)).toEqual([
+        'Tickets',
+        'Agenda',
+        'Profil',
+      ]);
+      expect(tab('Tickets').getAttribute('aria-selected')).toBe('true');
+      expect(shownPanels()).toEqual(['Tickets']);
+      expect(screen.getByRole('textbox', { name: 'Chercher un ticket' })).toBeTruthy();
+    });
+
+    it('builds every tab at once: the list and the interventions load once each', async () => {
+      await renderMainPage();
+      expect(listLoads()).toBe(1);
+      expect(interventions.calls).toEqual(['Julie Martin']);
+      expect(within(panel('Agenda')).getByText('Bientot disponible', { exact: true })).toBeTruthy();
+    });
+
+    it('leaves the tab pages visible to the user once shown (the outlet does not hide them)', async () => {
+      await renderMainPage();
+      const tabPages = document.querySelectorAll('[role="tabpanel"] > .ion-page');
+      expect(tabPages).toHaveLength(3);
+      for (const page of tabPages) {
+        expect(page.classList.contains('ion-page-invisible')).toBe(false);
+        expect(page.classList.contains('ion-page-hidden')).toBe(false);
+      }
+    });
+  });
+
+  describe('switching tabs', () => {
+    it('shows one page at a time and hides the others from the user', async () => {
+      await renderMainPage();
+
+      fireEvent.click(tab('Profil'));
+      expect(shownPanels()).toEqual(['Profil']);
+      expect(tab('Profil').getAttribute('aria-selected')).toBe('true');
+      expect(tab('Tickets').getAttribute('aria-selected')).toBe('false');
+      expect(panel('Tickets').hasAttribute('inert')).toBe(true);
+      expect(screen.queryByRole('textbox', { name: 'Chercher un ticket' })).toBeNull();
+      expect(screen.getByRole('button', { name: 'Toutes' })).toBeTruthy();
+
+      fireEvent.click(tab('Agenda'));
+      expect(shownPanels()).toEqual(['Agenda']);
+      expect(screen.getByRole('heading', { name: 'Agenda' })).toBeTruthy();
+    });
+
+    it("keeps every page's state and sends nothing", async () => {
+      await renderMainPage();
+      fireEvent.change(search(), { target: { value: 'serveur' } });
+      fireEvent.click(screen.getByRole('button', { name: /^Urgent/ }));
+      fireEvent.click(tab('Profil'));
+      fireEvent.click(within(panel('Profil')).getByRole('button', { name: 'Toutes' }));
+      await waitFor(() => expect(interventions.calls).toEqual(['Julie Martin', null]));
+
+      fireEvent.click(tab('Agenda'));
+      fireEvent.click(tab('Tickets'));
+      fireEvent.click(tab('Profil'));
+      fireEvent.click(tab('Tickets'));
+
+      expect(search().value).toBe('serveur');
+      expect(screen.getByRole('button', { name: /^Urgent/ }).getAttribute('aria-pressed')).toBe(
+        'true',
+      );
+      expect(screen.getAllByRole('listitem').map((row) => row.textContent)).toEqual([
+        expect.stringContaining('R-000021'),
+      ]);
+      // Hidden elements have no accessible name: find the segment by its text.
+      const toutes = within(panel('Profil')).getByText('Toutes').closest('button')!;
+      expect(toutes.getAttribute('aria-pressed')).toBe('true');
+      expect(listLoads()).toBe(1);
+      expect(interventions.calls).toEqual(['Julie Martin', null]);
+    });
+
+    it('changes nothing when the current tab is tapped', async () => {
+      await renderMainPage();
+      fireEvent.change(search(), { target: { value: 'vitale' } });
+
+      act(() => {
+        fireEvent.click(tab('Tickets'));
+        fireEvent.click(tab('Tickets'));
+      });
+
+      expect(shownPanels()).toEqual(['Tickets']);
+      expect(search().value).toBe('vitale');
+      expect(listLoads()).toBe(1);
+      expect(interventions.calls).toHaveLength(1);
+    });
+  });
+});

@@ -1,0 +1,103 @@
+import { IonContent, IonIcon, IonPage, StackContext } from '@ionic/react';
+import { calendarOutline, listOutline, personOutline } from 'ionicons/icons';
+import { useState, type ComponentProps, type ReactNode } from 'react';
+import { ProfilePage } from '@/features/profile/presentation/pages/profile-page';
+import { TicketListPage } from '@/features/tickets/presentation/pages/ticket-list-page';
+import './main-page.css';
+
+/**
+ * The tab pages are Ionic pages, but this screen is their one route: they must neither register
+ * with the router outlet (which would take one of them for the route's page and hide it) nor wait
+ * for its transition to become visible.
+ */
+const OUTSIDE_OUTLET: ComponentProps<typeof StackContext.Provider>['value'] = {
+  registerIonPage: () => undefined,
+  isInOutlet: () => false,
+};
+
+interface TabItem {
+  readonly label: string;
+  readonly icon: string;
+  readonly id: string;
+}
+
+const TABS: readonly TabItem[] = [
+  { label: 'Tickets', icon: listOutline, id: 'tickets' },
+  { label: 'Agenda', icon: calendarOutline, id: 'agenda' },
+  { label: 'Profil', icon: personOutline, id: 'profil' },
+];
+
+/**
+ * The screen behind "/tickets": the ticket list, the agenda and the profile under a bottom
+ * navigation bar. The three pages are built once, when the screen is first shown, and stay alive
+ * beneath one another; switching tabs only changes which one is visible, so none reloads and each
+ * keeps its filters, search text and scroll position.
+ */
+export function MainPage(): ReactNode {
+  const [currentTab, setCurrentTab] = useState(0);
+  const [tabPages] = useState<readonly ReactNode[]>(() => [
+    <TicketListPage key="tickets" />,
+    <_AgendaPlaceholder key="agenda" />,
+    <ProfilePage key="profil" />,
+  ]);
+
+  return (
+    <IonPage className="vb-main">
+      <div className="vb-main__tabs">
+        <StackContext.Provider value={OUTSIDE_OUTLET}>
+          {tabPages.map((page, index) => {
+            const visible = index === currentTab;
+            return (
+              <div
+                key={TABS[index]!.id}
+                id={`vb-tab-panel-${TABS[index]!.id}`}
+                className="vb-main__tab"
+                role="tabpanel"
+                aria-labelledby={`vb-tab-${TABS[index]!.id}`}
+                // Hidden, not removed from layout: the page keeps its size and scroll position.
+                style={{ visibility: visible ? 'visible' : 'hidden' }}
+                inert={!visible}
+              >
+                {page}
+              </div>
+            );
+          })}
+        </StackContext.Provider>
+      </div>
+      <nav className="vb-main__bar" aria-label="Navigation principale">
+        <div className="vb-main__bar-items" role="tablist">
+          {TABS.map((tab, index) => (
+            <button
+              key={tab.id}
+              id={`vb-tab-${tab.id}`}
+              type="button"
+              role="tab"
+              className="vb-main__bar-item"
+              aria-selected={index === currentTab}
+              aria-controls={`vb-tab-panel-${tab.id}`}
+              onClick={() => setCurrentTab(index)}
+            >
+              <IonIcon icon={tab.icon} aria-hidden="true" />
+              <span className="vb-main__bar-label">{tab.label}</span>
+            </button>
+          ))}
+        </div>
+      </nav>
+    </IonPage>
+  );
+}
+
+/** The agenda tab, until the agenda exists. */
+function _AgendaPlaceholder(): ReactNode {
+  return (
+    <IonPage>
+      <IonContent className="vb-agenda">
+        <div className="vb-agenda__centre">
+          <IonIcon icon={calendarOutline} className="vb-agenda__icon" aria-hidden="true" />
+          <h1 className="vb-agenda__title">Agenda</h1>
+          <p className="vb-agenda__subtitle">Bientot disponible</p>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
