@@ -6,6 +6,7 @@ import { CapacitorPreferencesStore } from '@/core/platform/capacitor-preferences
 import { pickSecureStore } from '@/core/platform/pick-secure-store';
 import type { PreferencesStore } from '@/core/platform/preferences-store';
 import type { SecureStore } from '@/core/platform/secure-store';
+import { PointageService } from '@/core/services/pointage-service';
 import { SecureStorageService } from '@/core/services/secure-storage-service';
 import type { AppSettings, ServerSettings } from '@/core/settings/server-settings';
 import { AuthRepositoryImpl } from '@/features/auth/data/repositories/auth-repository-impl';
@@ -31,6 +32,7 @@ export const Tokens = {
   authBloc: new ServiceToken<AuthBloc>('AuthBloc'),
   ticketRepository: new ServiceToken<TicketRepository>('TicketRepository'),
   ticketBloc: new ServiceToken<TicketBloc>('TicketBloc'),
+  pointageService: new ServiceToken<PointageService>('PointageService'),
 } as const;
 
 /** What the device provides; tests pass in-memory versions. */
@@ -90,5 +92,15 @@ export async function initDependencies(platform: PlatformChoice = devicePlatform
       ),
   );
   sl.registerFactory(Tokens.ticketBloc, () => new TicketBloc(sl.get(Tokens.ticketRepository)));
+  // A new one for each opening of a ticket, each with an HTTP client of its own.
+  sl.registerFactory(
+    Tokens.pointageService,
+    () =>
+      new PointageService(
+        sl.get(Tokens.httpClientFactory).create(),
+        settings().server,
+        sl.get(Tokens.preferences),
+      ),
+  );
   await Promise.resolve();
 }
