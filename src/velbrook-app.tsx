@@ -1,25 +1,16 @@
-import { IonApp, IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
+import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useRef, useState } from 'react';
-import { Navigate, Route } from 'react-router-dom';
+import { Route } from 'react-router-dom';
 import { AuthCheckSession } from '@/features/auth/presentation/bloc/auth-event';
 import { AuthBlocProvider } from '@/features/auth/presentation/bloc/auth-bloc-context';
 import { LoginPage } from '@/features/auth/presentation/pages/login-page';
 import { SplashScreen } from '@/features/auth/presentation/pages/splash-screen';
+import { SuccessRoute } from '@/features/signature/presentation/pages/success-route';
 import { TicketBlocProvider } from '@/features/tickets/presentation/bloc/ticket-bloc-context';
+import { TicketDetailPage } from '@/features/tickets/presentation/pages/ticket-detail-page';
 import { TicketListPage } from '@/features/tickets/presentation/pages/ticket-list-page';
 import { sl, Tokens } from '@/injection-container';
-
-function NotBuiltYet({ title }: { title: string }) {
-  return (
-    <IonPage>
-      <IonContent className="ion-padding">
-        <h1>{title}</h1>
-        <p>Cet écran n&apos;est pas encore construit.</p>
-      </IonContent>
-    </IonPage>
-  );
-}
 
 /** The root object: the two application-wide state machines, the routes, the splash screen. */
 export function VelbrookApp() {
@@ -53,8 +44,8 @@ export function VelbrookApp() {
               <Route path="/" element={<SplashScreen />} />
               <Route path="/login" element={<LoginPage />} />
               <Route path="/tickets" element={<TicketListPage />} />
-              <Route path="/ticket-detail/:id" element={<NotBuiltYet title="Detail du ticket" />} />
-              <Route path="/success" element={<Navigate to="/tickets" replace />} />
+              <Route path="/ticket-detail/:id" element={<TicketDetailPage />} />
+              <Route path="/success" element={<SuccessRoute />} />
             </IonRouterOutlet>
           </IonReactRouter>
         </IonApp>
