@@ -315,7 +315,11 @@ export function SignaturePage({
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton aria-label="Retour" onClick={() => onDone(null)}>
+            <IonButton
+              className="vb-signature__back"
+              aria-label="Retour"
+              onClick={() => onDone(null)}
+            >
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>

@@ -23,7 +23,7 @@ export function BillingTypeTile({
       aria-pressed={selected}
       onClick={onTap}
     >
-      <span className="vb-type-tile__code">{code}</span>
+      <span className="vb-type-tile__code">{code}</span>{' '}
       <span className="vb-type-tile__caption">{caption}</span>
     </button>
   );
