@@ -6,19 +6,22 @@ export type ToastTone = 'success' | 'danger' | 'info' | 'neutral' | 'test';
 
 /**
  * Floating transient messages whose colour carries the meaning. The colours live in the theme's
- * `.vb-toast-<tone>` classes.
+ * `.vb-toast-<tone>` classes. A new message replaces the one still shown: Ionic's hook would
+ * otherwise drop it without a word, and a "Erreur reseau" right after a success would be lost.
  */
 export function useAppToast(): (message: string, tone?: ToastTone, durationMs?: number) => void {
-  const [present] = useIonToast();
+  const [present, dismiss] = useIonToast();
   return useCallback(
     (message, tone = 'neutral', durationMs = 3000) => {
-      void present({
-        message,
-        duration: durationMs,
-        position: 'bottom',
-        cssClass: ['vb-toast', `vb-toast-${tone}`],
-      });
+      void dismiss().then(() =>
+        present({
+          message,
+          duration: durationMs,
+          position: 'bottom',
+          cssClass: ['vb-toast', `vb-toast-${tone}`],
+        }),
+      );
     },
-    [present],
+    [present, dismiss],
   );
 }
