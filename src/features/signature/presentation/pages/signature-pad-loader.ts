@@ -23,8 +23,7 @@ export type SignaturePadLoader = (canvas: HTMLCanvasElement) => Promise<Signatur
 export const loadSignaturePad: SignaturePadLoader = async (canvas) => {
   const { default: SignaturePad } = await import('signature_pad');
   const pad = new SignaturePad(canvas);
-  let drawnWidth = 0;
-  let drawnHeight = 0;
+  let drawn = { width: 0, height: 0, ratio: 0 };
   return {
     isEmpty: () => pad.isEmpty(),
     clear: () => pad.clear(),
@@ -38,9 +37,8 @@ export const loadSignaturePad: SignaturePadLoader = async (canvas) => {
       const height = canvas.offsetHeight;
       const ratio = Math.max(window.devicePixelRatio || 1, 1);
       if (width === 0 || height === 0) return;
-      if (width === drawnWidth && height === drawnHeight && canvas.width === width * ratio) return;
-      drawnWidth = width;
-      drawnHeight = height;
+      if (width === drawn.width && height === drawn.height && ratio === drawn.ratio) return;
+      drawn = { width, height, ratio };
       // Resizing a canvas wipes it: redraw the recorded strokes at the new scale.
       const strokes = pad.toData();
       canvas.width = width * ratio;

@@ -521,6 +521,23 @@ describe('TicketDetailPage', () => {
       expect(route()).toBe('/ticket-detail/1');
     });
 
+    it('treats a signature screen closed by the system back action as no signature', async () => {
+      await openDetail();
+      fireEvent.click(ionButton('Faire signer le client'));
+      await waitFor(() => expect(document.querySelector('.vb-signature')).not.toBeNull());
+      await act(async () => {
+        await document
+          .querySelector<HTMLIonModalElement>('ion-modal')!
+          .dismiss(undefined, 'backdrop');
+      });
+      await waitFor(() => expect(document.querySelector('.vb-signature')).toBeNull());
+      expect(repository.calls.map((call) => call.method)).toEqual(['getTicketById']);
+
+      // The screen can be opened again.
+      fireEvent.click(ionButton('Faire signer le client'));
+      await waitFor(() => expect(document.querySelector('.vb-signature')).not.toBeNull());
+    });
+
     it('offers to retry a refused resolution with the same record', async () => {
       await openDetail();
       repository.resolveAccepted = false;

@@ -375,7 +375,7 @@ export function TicketDetailPage(): ReactNode {
             onDone={screen.finishSignature}
             preferences={dependencies.preferences}
             now={dependencies.clock}
-            {...(dependencies.loadSignaturePad ? { loadPad: dependencies.loadSignaturePad } : {})}
+            loadPad={dependencies.loadSignaturePad}
           />
         ) : null}
       </IonModal>
