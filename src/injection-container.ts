@@ -10,6 +10,7 @@ import { pickPlatformServices, type PlatformServices } from '@/core/platform/pla
 import { createOfficeReturnService } from '@/features/signature/data/create-office-return-service';
 import type { OfficeReturnRepository } from '@/features/signature/domain/repositories/office-return-repository';
 import { createReportBytesBuilder } from '@/features/signature/presentation/report/report-builder';
+import { PointageService } from '@/core/services/pointage-service';
 import { SecureStorageService } from '@/core/services/secure-storage-service';
 import type { AppSettings, ServerSettings } from '@/core/settings/server-settings';
 import { AuthRepositoryImpl } from '@/features/auth/data/repositories/auth-repository-impl';
@@ -37,6 +38,7 @@ export const Tokens = {
   authBloc: new ServiceToken<AuthBloc>('AuthBloc'),
   ticketRepository: new ServiceToken<TicketRepository>('TicketRepository'),
   ticketBloc: new ServiceToken<TicketBloc>('TicketBloc'),
+  pointageService: new ServiceToken<PointageService>('PointageService'),
 } as const;
 
 /** What the device provides; tests pass in-memory versions. */
@@ -109,5 +111,15 @@ export async function initDependencies(platform: PlatformChoice = devicePlatform
       ),
   );
   sl.registerFactory(Tokens.ticketBloc, () => new TicketBloc(sl.get(Tokens.ticketRepository)));
+  // A new one for each opening of a ticket, each with an HTTP client of its own.
+  sl.registerFactory(
+    Tokens.pointageService,
+    () =>
+      new PointageService(
+        sl.get(Tokens.httpClientFactory).create(),
+        settings().server,
+        sl.get(Tokens.preferences),
+      ),
+  );
   await Promise.resolve();
 }

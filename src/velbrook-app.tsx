@@ -1,4 +1,4 @@
-import { IonApp, IonContent, IonPage, IonRouterOutlet } from '@ionic/react';
+import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useRef, useState } from 'react';
 import { Route } from 'react-router-dom';
@@ -9,24 +9,14 @@ import {
   ClosureServicesProvider,
   createClosureServices,
 } from '@/features/signature/presentation/closure-services-context';
-import { SuccessRoute } from '@/features/signature/presentation/pages/success-route';
 import { AuthBlocProvider } from '@/features/auth/presentation/bloc/auth-bloc-context';
 import { LoginPage } from '@/features/auth/presentation/pages/login-page';
 import { SplashScreen } from '@/features/auth/presentation/pages/splash-screen';
+import { SuccessRoute } from '@/features/signature/presentation/pages/success-route';
 import { TicketBlocProvider } from '@/features/tickets/presentation/bloc/ticket-bloc-context';
 import { MainPage } from '@/features/main/presentation/pages/main-page';
+import { TicketDetailPage } from '@/features/tickets/presentation/pages/ticket-detail-page';
 import { sl, Tokens } from '@/injection-container';
-
-function NotBuiltYet({ title }: { title: string }) {
-  return (
-    <IonPage>
-      <IonContent className="ion-padding">
-        <h1>{title}</h1>
-        <p>Cet écran n&apos;est pas encore construit.</p>
-      </IonContent>
-    </IonPage>
-  );
-}
 
 /** The root object: the two application-wide state machines, the routes, the splash screen. */
 export function VelbrookApp() {
@@ -71,10 +61,7 @@ export function VelbrookApp() {
                     <Route path="/" element={<SplashScreen />} />
                     <Route path="/login" element={<LoginPage />} />
                     <Route path="/tickets" element={<MainPage />} />
-                    <Route
-                      path="/ticket-detail/:id"
-                      element={<NotBuiltYet title="Detail du ticket" />}
-                    />
+                    <Route path="/ticket-detail/:id" element={<TicketDetailPage />} />
                     <Route path="/success" element={<SuccessRoute />} />
                   </IonRouterOutlet>
                 </IonReactRouter>

@@ -1,0 +1,234 @@
+import type { Page } from '@playwright/test';
+import { DEMO_JULIE } from '../backoffice/demo-accounts.ts';
+import { openLogin, signIn } from './support/app-actions.ts';
+import { expect, test, type Stack } from './support/fixtures.ts';
+
+const DEPART = '🚗 Depart Bureau';
+const ARRIVEE = '📍 Arrivee Client';
+const FIN = '\u{1F6E0}\u{FE0F} Fin Intervention';
+const SUCCES = '✅ Intervention Reussie';
+
+/** A moment of the technician's day, in the browser's zone (Europe/Paris in December). */
+function parisTime(hhmm: string): Date {
+  return new Date(`2026-12-19T${hhmm}:00+01:00`);
+}
+
+/** From the list, as a technician would: search the reference, tap its card. */
+async function openTicket(page: Page, ref: string, id: string): Promise<void> {
+  await page.getByRole('textbox', { name: 'Chercher un ticket' }).fill(ref);
+  await page.getByRole('button', { name: new RegExp(`^${ref},`) }).click();
+  await expect(page).toHaveURL(new RegExp(`/ticket-detail/${id}$`));
+  await expect(page.getByText('Detail du ticket')).toBeVisible();
+}
+
+async function signInAndOpen(page: Page, ref: string, id: string): Promise<void> {
+  await openLogin(page);
+  await signIn(page, DEMO_JULIE.login, DEMO_JULIE.password);
+  await expect(page).toHaveURL(/\/tickets$/);
+  await openTicket(page, ref, id);
+}
+
+async function backToList(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Retour' }).click();
+  await expect(page).toHaveURL(/\/tickets$/);
+}
+
+function ticketInSimulator(stack: Stack, id: number): Record<string, unknown> {
+  const ticket = stack.backoffice.control.state().tickets.find((t) => Number(t.id) === id);
+  if (!ticket) throw new Error(`no ticket ${id} in the simulator`);
+  return ticket;
+}
+
+function clockingNotes(stack: Stack, id: number): string[] {
+  const log = ticketInSimulator(stack, id).private_log as { entries: { message: string }[] };
+  return log.entries
+    .map((entry) => entry.message)
+    .filter((message) => message.startsWith('POINTAGE : '));
+}
+
+async function clockStage(page: Page, label: string): Promise<void> {
+  await page.getByRole('button', { name: label, exact: true }).click();
+  await expect(page.getByText(`${label} enregistre !`)).toBeVisible();
+}
+
+/** The stopwatch's count in seconds, read from the screen. */
+async function chronoSeconds(page: Page): Promise<number> {
+  const text = await page.getByRole('timer', { name: 'Chronomètre' }).textContent();
+  const [h, m, s] = (text ?? '').split(':').map(Number) as [number, number, number];
+  return h * 3600 + m * 60 + s;
+}
+
+/** One stroke of the client's finger across the pad. */
+async function drawStroke(page: Page): Promise<void> {
+  const canvas = page.getByLabel('Zone de signature');
+  await canvas.scrollIntoViewIfNeeded();
+  const box = await canvas.boundingBox();
+  if (!box) throw new Error('the pad is not drawn');
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 40, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, y - 30, { steps: 8 });
+  await page.mouse.move(box.x + box.width - 40, y + 20, { steps: 8 });
+  await page.mouse.up();
+}
+
+test.describe('on-site intervention', () => {
+  test('clocks each stage into the private log, survives iTop being down and comes back on reopening', async ({
+    page,
+    stack,
+  }) => {
+    await page.clock.setFixedTime(parisTime('08:12'));
+    await signInAndOpen(page, 'R-000001', '1');
+    const satisfied = page.getByRole('switch', { name: 'Client satisfait ?' });
+    const notes = page.getByRole('textbox', { name: "Notes d'intervention" });
+    await expect(satisfied).toHaveCount(0);
+
+    await clockStage(page, DEPART);
+    await page.clock.setFixedTime(parisTime('08:40'));
+    await clockStage(page, ARRIVEE);
+    await expect(satisfied).toBeVisible();
+    await expect(notes).toBeVisible();
+    await satisfied.click();
+    await expect(satisfied).toBeChecked();
+    await notes.fill("Toner remplacé.\nTest d'impression OK");
+
+    // Clocking goes straight to iTop; the relay is down as well so that nothing can reach it.
+    stack.backoffice.control.setFaults({ itop: 'down', relay: 'down' });
+    await page.clock.setFixedTime(parisTime('10:05'));
+    await page.getByRole('button', { name: FIN, exact: true }).click();
+    await expect(page.getByText('Erreur reseau')).toBeVisible();
+    await expect(page.getByRole('button', { name: FIN, exact: true })).toBeVisible();
+    stack.backoffice.control.setFaults({ itop: null, relay: null });
+    await clockStage(page, FIN);
+
+    await backToList(page);
+    await openTicket(page, 'R-000001', '1');
+    await expect(page.getByRole('button', { name: SUCCES, exact: true })).toBeVisible();
+    await expect(satisfied).toBeChecked();
+    await expect(notes).toHaveValue("Toner remplacé.\nTest d'impression OK");
+    await page.clock.setFixedTime(parisTime('10:06'));
+    await clockStage(page, SUCCES);
+    await expect(page.getByRole('button', { name: SUCCES, exact: true })).toHaveCount(0);
+
+    expect(clockingNotes(stack, 1).sort()).toEqual(
+      [
+        `POINTAGE : ${DEPART} a 08:12`,
+        `POINTAGE : ${ARRIVEE} a 08:40`,
+        `POINTAGE : ${FIN} a 10:05\nLe client est satisfait : OUI\n\n` +
+          "Commentaire technique :\nToner remplacé.\nTest d'impression OK",
+        `POINTAGE : ${SUCCES} a 10:06`,
+      ].sort(),
+    );
+  });
+});
+
+test.describe('remote intervention', () => {
+  test('counts the time spent away from the screen and keeps a pause across a restart', async ({
+    page,
+  }) => {
+    await signInAndOpen(page, 'R-000002', '2');
+    await page.getByRole('button', { name: 'A distance' }).click();
+    await expect(page.getByRole('timer', { name: 'Chronomètre' })).toHaveText('00:00:00');
+    await page.getByRole('button', { name: 'Démarrer' }).click();
+    await expect(page.getByRole('button', { name: 'Suspendre' })).toBeVisible();
+
+    await backToList(page);
+    // Away from the screen: the stopwatch must count this time as well.
+    await page.waitForTimeout(5_000);
+    await openTicket(page, 'R-000002', '2');
+    await expect(page.getByRole('button', { name: 'Sur site' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await page.getByRole('button', { name: 'A distance' }).click();
+    await expect(page.getByRole('button', { name: 'Suspendre' })).toBeVisible();
+    expect(await chronoSeconds(page)).toBeGreaterThanOrEqual(5);
+    await expect(page.getByRole('button', { name: 'Réinitialiser' })).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Suspendre' }).click();
+    await expect(page.getByRole('button', { name: 'Reprendre' })).toBeVisible();
+    const paused = await chronoSeconds(page);
+
+    await page.reload();
+    await expect(page.getByText('Detail du ticket')).toBeVisible();
+    await page.getByRole('button', { name: 'A distance' }).click();
+    await expect(page.getByRole('button', { name: 'Reprendre' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Réinitialiser' })).toBeVisible();
+    expect(await chronoSeconds(page)).toBe(paused);
+
+    await page.getByRole('button', { name: 'Sur site' }).click();
+    await expect(
+      page.getByText("Temps distance (1 min) conserve et ajoute a l'intervention"),
+    ).toBeVisible();
+
+    await page.getByRole('button', { name: 'A distance' }).click();
+    await page.getByRole('button', { name: 'Réinitialiser' }).click();
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog).toContainText('Réinitialiser ?');
+    await expect(dialog).toContainText('Voulez-vous remettre le chronomètre à zéro ?');
+    await dialog.getByRole('button', { name: 'Annuler' }).click();
+    await expect(dialog).toBeHidden();
+    expect(await chronoSeconds(page)).toBe(paused);
+    await page.getByRole('button', { name: 'Réinitialiser' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Oui' }).click();
+    await expect(page.getByRole('timer', { name: 'Chronomètre' })).toHaveText('00:00:00');
+    await expect(page.getByRole('button', { name: 'Démarrer' })).toBeVisible();
+  });
+});
+
+test.describe('signature', () => {
+  test('asks for a signature, turns green on a stroke and resolves the ticket in iTop', async ({
+    page,
+    stack,
+  }) => {
+    await signInAndOpen(page, 'R-000001', '1');
+    await page.getByRole('button', { name: 'Faire signer le client' }).click();
+    await expect(page.getByText('Signature Client')).toBeVisible();
+    const pad = page.locator('.vb-signature__pad');
+    await expect(pad).toHaveCSS('border-top-color', 'rgb(226, 232, 240)');
+
+    await page.getByRole('button', { name: 'Valider et clôturer' }).click();
+    await expect(page.getByText('Veuillez apposer une signature avant de valider.')).toBeVisible();
+
+    await drawStroke(page);
+    await expect(page.getByText('Signature apposee')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Effacer' })).toBeVisible();
+    await expect(pad).toHaveCSS('border-top-color', 'rgb(16, 185, 129)');
+
+    await page.getByRole('textbox', { name: 'Note de clôture (optionnel)' }).fill('Toner remplacé');
+    await page.getByRole('button', { name: 'Valider et clôturer' }).click();
+
+    await expect(page).toHaveURL(/\/success$/);
+    await expect(page.getByText('Intervention clôturée !')).toBeVisible();
+    const ticket = ticketInSimulator(stack, 1);
+    expect(ticket.status).toBe('resolved');
+    expect(ticket.solution).toContain(
+      'Intervention clôturée via Velbrook.\nNote technicien : Toner remplacé\nDate : ',
+    );
+  });
+
+  test('keeps the signature when the resolution fails and resolves on retry without signing again', async ({
+    page,
+    stack,
+  }) => {
+    await signInAndOpen(page, 'R-000001', '1');
+    await page.getByRole('button', { name: 'Faire signer le client' }).click();
+    await drawStroke(page);
+    await expect(page.getByText('Signature apposee')).toBeVisible();
+    await page.getByRole('textbox', { name: 'Note de clôture (optionnel)' }).fill('RAS');
+
+    stack.backoffice.control.setFaults({ relay: 'down', itop: 'down' });
+    await page.getByRole('button', { name: 'Valider et clôturer' }).click();
+    await expect(page.getByRole('button', { name: 'Réessayer la clôture' })).toBeVisible();
+    await expect(page.getByText('Erreur', { exact: true })).toBeVisible();
+    expect(ticketInSimulator(stack, 1).status).toBe('assigned');
+
+    stack.backoffice.control.setFaults({ relay: null, itop: null });
+    await page.getByRole('button', { name: 'Réessayer la clôture' }).click();
+    await expect(page).toHaveURL(/\/success$/);
+    await expect(page.getByText('Signature Client')).toHaveCount(0);
+    const ticket = ticketInSimulator(stack, 1);
+    expect(ticket.status).toBe('resolved');
+    expect(ticket.solution).toContain('Note technicien : RAS\n');
+  });
+});
