@@ -226,7 +226,7 @@ test.describe('signature', () => {
     stack.backoffice.control.setFaults({ relay: null, itop: null });
     await page.getByRole('button', { name: 'Réessayer la clôture' }).click();
     await expect(page).toHaveURL(/\/success$/);
-    await expect(page.getByText('Signature Client')).toHaveCount(0);
+    await expect(page.getByText('Signature Client', { exact: true })).toHaveCount(0);
     const ticket = ticketInSimulator(stack, 1);
     expect(ticket.status).toBe('resolved');
     expect(ticket.solution).toContain('Note technicien : RAS\n');

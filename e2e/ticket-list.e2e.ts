@@ -23,13 +23,14 @@ async function signInAsJulie(page: Page): Promise<void> {
 }
 
 /** Requests that read tickets, through the relay or directly. */
+/** Loads of the open-ticket list (the detail screen's own read of one ticket does not count). */
 function ticketReads(stack: Stack): unknown[] {
   return stack.backoffice.control
     .requests()
     .filter(
       (entry) =>
         (entry.path === '/api/flutter-proxy' || entry.path.endsWith('/rest.php')) &&
-        JSON.stringify(entry.json_data ?? '').includes('UserRequest'),
+        JSON.stringify(entry.json_data ?? '').includes('SELECT UserRequest WHERE'),
     );
 }
 
