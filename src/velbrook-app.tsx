@@ -12,11 +12,9 @@ import {
 import { AuthBlocProvider } from '@/features/auth/presentation/bloc/auth-bloc-context';
 import { LoginPage } from '@/features/auth/presentation/pages/login-page';
 import { SplashScreen } from '@/features/auth/presentation/pages/splash-screen';
-import { SuccessRoute } from '@/features/signature/presentation/pages/success-route';
 import { TicketBlocProvider } from '@/features/tickets/presentation/bloc/ticket-bloc-context';
-import { MainPage } from '@/features/main/presentation/pages/main-page';
-import { TicketDetailPage } from '@/features/tickets/presentation/pages/ticket-detail-page';
 import { sl, Tokens } from '@/injection-container';
+import { MainPage, preloadPages, SuccessRoute, TicketDetailPage } from '@/lazy-pages';
 
 /** The root object: the two application-wide state machines, the routes, the splash screen. */
 export function VelbrookApp() {
@@ -36,6 +34,7 @@ export function VelbrookApp() {
   }));
   useEffect(() => {
     document.title = 'Velbrook';
+    preloadPages();
   }, []);
   // A development re-mount runs the cleanup and the effect again at once: close only for real.
   const pendingClose = useRef<ReturnType<typeof setTimeout>>(undefined);
