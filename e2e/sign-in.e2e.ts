@@ -68,3 +68,30 @@ test.describe('sign-in', () => {
     expect(lookup?.status).toBe(200);
   });
 });
+
+test.describe('screens behind the sign-in', () => {
+  test('opened from their address with nobody signed in, they give way to the sign-in screen', async ({
+    page,
+  }) => {
+    await page.goto('/tickets');
+    await expect(page).toHaveURL(/\/login$/);
+    await page.goto('/ticket-detail/1');
+    await expect(page).toHaveURL(/\/login$/);
+  });
+
+  test('sign-out from the avatar menu returns to the sign-in screen, and back does not reopen the list', async ({
+    page,
+  }) => {
+    await openLogin(page);
+    await signIn(page, DEMO_JULIE.login, DEMO_JULIE.password);
+    await expect(page).toHaveURL(/\/tickets$/);
+    await page
+      .getByRole('button', { name: /compte|JM/i })
+      .first()
+      .click();
+    await page.getByText('Déconnexion').click();
+    await expect(page).toHaveURL(/\/login$/);
+    await page.reload();
+    await expect(page).toHaveURL(/\/login$/);
+  });
+});

@@ -1,5 +1,6 @@
 import { IonPage } from '@ionic/react';
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { RequireSession } from '@/features/auth/presentation/pages/require-session';
 
 const loadMainPage = () => import('@/features/main/presentation/pages/main-page');
 const loadTicketDetailPage = () =>
@@ -20,9 +21,11 @@ function page(load: () => Promise<ComponentType>): () => ReactNode {
   const Lazy = lazy(async () => ({ default: await load() }));
   return function LazyPage() {
     return (
-      <Suspense fallback={<IonPage />}>
-        <Lazy />
-      </Suspense>
+      <RequireSession>
+        <Suspense fallback={<IonPage />}>
+          <Lazy />
+        </Suspense>
+      </RequireSession>
     );
   };
 }
