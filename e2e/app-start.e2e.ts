@@ -1,3 +1,5 @@
+import { DEMO_JULIE } from '../backoffice/demo-accounts.ts';
+import { openLogin, signIn } from './support/app-actions.ts';
 import { expect, test } from './support/fixtures.ts';
 
 test.describe('start-up', () => {
@@ -23,6 +25,9 @@ test.describe('start-up', () => {
   });
 
   test('a reload of the success route goes to the ticket list', async ({ page }) => {
+    await openLogin(page);
+    await signIn(page, DEMO_JULIE.login, DEMO_JULIE.password);
+    await expect(page).toHaveURL(/\/tickets$/);
     await page.goto('/success');
     await expect(page).toHaveURL(/\/tickets$/);
   });
