@@ -74,6 +74,7 @@ function inSignRequestOrder(body: SignRequestBody): SignRequestBody {
 
 export const PORTAL_WORDS = {
   noToken: 'Connexion au portail impossible : jeton absent.',
+  unusableToken: 'Connexion au portail impossible : jeton inutilisable.',
   notAList: "Réponse du portail illisible : liste d'interventions attendue.",
   noLink: 'Réponse du portail illisible : lien de signature absent.',
   networkFallback: 'Erreur réseau',
@@ -106,6 +107,9 @@ export class PortalApi {
     // An empty bearer would only earn a refusal that says less than this.
     const token = isJsonObject(answer) ? answer.token : undefined;
     if (typeof token !== 'string' || token === '') throw new ServerFailure(PORTAL_WORDS.noToken);
+    // The token travels in a header, which cannot carry control characters or non-ASCII text:
+    // left as it is, the request would fail as if the portal could not be reached.
+    if (!BEARER_TOKEN.test(token)) throw new ServerFailure(PORTAL_WORDS.unusableToken);
     return token;
   }
 
@@ -113,7 +117,7 @@ export class PortalApi {
   async listInterventions(technicianLogin: string | null): Promise<Record<string, unknown>[]> {
     const client = this._clients.create();
     const token = await this.signIn(client);
-    const query = technicianLogin ? `?technicien=${encodeURIComponent(technicianLogin)}` : '';
+    const query = technicianLogin ? `?technicien=${encodeComponent(technicianLogin)}` : '';
     const answer = await this._send(client, {
       method: 'GET',
       url: this._url(`/api/interventions${query}`),
@@ -166,7 +170,7 @@ export class PortalApi {
   async quotaByName(name: string): Promise<unknown> {
     return this._send(this._clients.create(), {
       method: 'GET',
-      url: this._url(`/api/quota-by-name/${encodeURIComponent(name)}`),
+      url: this._url(`/api/quota-by-name/${encodeComponent(name)}`),
     });
   }
 
@@ -181,6 +185,18 @@ export class PortalApi {
       throw toFailure(error);
     }
   }
+}
+
+/** Visible ASCII: what a header value carries unchanged on every platform. */
+const BEARER_TOKEN = /^[\x21-\x7e]+$/;
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+/**
+ * Percent-encodes a URI component. A lone surrogate — which a name read from iTop may hold — has
+ * no UTF-8 form and would make encodeURIComponent throw: it goes out as U+FFFD instead.
+ */
+function encodeComponent(text: string): string {
+  return encodeURIComponent(text.replace(LONE_SURROGATE, '\ufffd'));
 }
 
 function bearer(token: string): Record<string, string> {
