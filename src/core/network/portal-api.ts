@@ -1,5 +1,6 @@
 import { Failure, NetworkFailure, ServerFailure } from '@/core/errors/failures';
 import type { ServerSettings } from '@/core/settings/server-settings';
+import { encodeUriComponent } from '@/core/utils/uri-component';
 import type { HttpClient, HttpRequest } from './http-client';
 import type { HttpClientFactory } from './http-client-factory';
 import { isJsonObject } from './itop-envelopes';
@@ -117,7 +118,7 @@ export class PortalApi {
   async listInterventions(technicianLogin: string | null): Promise<Record<string, unknown>[]> {
     const client = this._clients.create();
     const token = await this.signIn(client);
-    const query = technicianLogin ? `?technicien=${encodeComponent(technicianLogin)}` : '';
+    const query = technicianLogin ? `?technicien=${encodeUriComponent(technicianLogin)}` : '';
     const answer = await this._send(client, {
       method: 'GET',
       url: this._url(`/api/interventions${query}`),
@@ -170,7 +171,7 @@ export class PortalApi {
   async quotaByName(name: string): Promise<unknown> {
     return this._send(this._clients.create(), {
       method: 'GET',
-      url: this._url(`/api/quota-by-name/${encodeComponent(name)}`),
+      url: this._url(`/api/quota-by-name/${encodeUriComponent(name)}`),
     });
   }
 
@@ -189,15 +190,6 @@ export class PortalApi {
 
 /** Visible ASCII: what a header value carries unchanged on every platform. */
 const BEARER_TOKEN = /^[\x21-\x7e]+$/;
-const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
-
-/**
- * Percent-encodes a URI component. A lone surrogate — which a name read from iTop may hold — has
- * no UTF-8 form and would make encodeURIComponent throw: it goes out as U+FFFD instead.
- */
-function encodeComponent(text: string): string {
-  return encodeURIComponent(text.replace(LONE_SURROGATE, '\ufffd'));
-}
 
 function bearer(token: string): Record<string, string> {
   return { Authorization: `Bearer ${token}` };
