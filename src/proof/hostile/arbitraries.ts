@@ -740,10 +740,12 @@ const status: fc.Arbitrary<number> = fc.oneof(
   { weight: 7, arbitrary: fc.constantFrom(204, 301, 400, 401, 404, 500, 502) },
 );
 
+/** Broken connections are rare, and silence rarer still: each silent answer costs a time-out. */
 const fault: fc.Arbitrary<WireFault> = fc.oneof(
-  { weight: 40, arbitrary: fc.constant<WireFault>('none') },
-  { weight: 1, arbitrary: fc.constantFrom<WireFault>('truncate', 'reset', 'badEncoding') },
-  { weight: 1, arbitrary: fc.constantFrom<WireFault>('silent', 'redirectLoop') },
+  { weight: 120, arbitrary: fc.constant<WireFault>('none') },
+  { weight: 6, arbitrary: fc.constantFrom<WireFault>('truncate', 'reset', 'badEncoding') },
+  { weight: 2, arbitrary: fc.constant<WireFault>('redirectLoop') },
+  { weight: 1, arbitrary: fc.constant<WireFault>('silent') },
 );
 
 /** One raw answer: status, declared content type, bytes, and now and then a broken connection. */
@@ -767,7 +769,11 @@ export function expectedOutcomeOf(reply: RawReply): Outcome {
     knownWords: false,
   });
   if (reply.fault === 'silent') return transport('receiveTimeout');
-  if (reply.fault !== 'none') return transport('connectionError');
+  // A 204 has no body to cut short or to mis-encode.
+  const bodyFault = reply.fault === 'truncate' || reply.fault === 'badEncoding';
+  if (reply.fault !== 'none' && !(bodyFault && reply.status === 204)) {
+    return transport('connectionError');
+  }
   if (reply.status < 200 || reply.status > 299) return transport('badResponse');
   // A 204 carries no body, whatever the server tried to write.
   const text = new TextDecoder().decode(reply.status === 204 ? new Uint8Array(0) : reply.body);
@@ -787,10 +793,22 @@ export function expectedOutcomeOf(reply: RawReply): Outcome {
  * number of runs for a longer soak. fast-check prints the seed and path of any failure.
  */
 export function runs(numRuns: number): { numRuns: number; seed?: number } {
-  const factor = Number(process.env.HOSTILE_RUNS_FACTOR ?? '1');
   const seed = process.env.HOSTILE_SEED;
   return {
-    numRuns: Math.max(1, Math.round(numRuns * (Number.isFinite(factor) ? factor : 1))),
+    numRuns: Math.max(1, Math.round(numRuns * runsFactor())),
     ...(seed ? { seed: Number(seed) } : {}),
   };
+}
+
+/**
+ * The test's own time allowance, grown with the number of runs: a property cut off by the
+ * runner would go on in the background and answer the next property's requests.
+ */
+export function allowance(baseMs: number): number {
+  return Math.round(baseMs * Math.max(1, runsFactor()));
+}
+
+function runsFactor(): number {
+  const factor = Number(process.env.HOSTILE_RUNS_FACTOR ?? '1');
+  return Number.isFinite(factor) && factor > 0 ? factor : 1;
 }

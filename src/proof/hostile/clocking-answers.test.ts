@@ -6,7 +6,7 @@ import { PointageService } from '@/core/services/pointage-service';
 import { POINTAGE_STAGES } from '@/core/services/pointage-stages';
 import { PreferenceKeys } from '@/core/services/preference-keys';
 import { formatLocalIso } from '@/core/utils/local-date-time';
-import { ItopSeeds, outcomeAround, runs } from './arbitraries';
+import { ItopSeeds, outcomeAround, allowance, runs } from './arbitraries';
 import { routeOf, ScriptedHttpClient, settleWithin } from './harness';
 import { clockingModel } from './models';
 
@@ -22,34 +22,39 @@ const failingWrite = fc.oneof(
 );
 
 describe('PointageService.logPointage against hostile answers', () => {
-  it('resolves to whether iTop took the note, never rejects, and stores nothing on a refusal', async () => {
-    await fc.assert(
-      fc.asyncProperty(answers, stage, failingWrite, async (answer, { key, label }, failing) => {
-        const client = new ScriptedHttpClient(routeOf, { itop: answer });
-        const prefs = new MemoryPreferencesStore();
-        const stepKey = PreferenceKeys.step(REF);
-        const timeKey = PreferenceKeys.stageTime(key, REF);
-        if (failing !== 'none') {
-          const refused = failing === 'step' ? stepKey : timeKey;
-          prefs.failWhen = (operation, name) => operation === 'setString' && name === refused;
-        }
-        const service = new PointageService(client, aServerSettings(), prefs, () => ACCEPTED_AT);
-        const settled = await settleWithin(
-          service.logPointage('RAS', label, true, key, '20', REF),
-          'logPointage',
-        );
-        if (!settled.fulfilled) throw new Error(`logPointage rejected: ${String(settled.reason)}`);
-        expect(settled.value).toBe(clockingModel(answer, failing !== 'none'));
-        expect(client.routes()).toEqual(['itop']);
-        if (settled.value) {
-          expect(await prefs.getString(stepKey)).toBe(key);
-          expect(await prefs.getString(timeKey)).toBe(formatLocalIso(ACCEPTED_AT));
-        } else if (failing === 'none' || !clockingModel(answer, false)) {
-          // A refusal of any kind leaves the stage offered again, with nothing recorded.
-          expect(prefs.keys()).toEqual([]);
-        }
-      }),
-      runs(2000),
-    );
-  });
+  it(
+    'resolves to whether iTop took the note, never rejects, and stores nothing on a refusal',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(answers, stage, failingWrite, async (answer, { key, label }, failing) => {
+          const client = new ScriptedHttpClient(routeOf, { itop: answer });
+          const prefs = new MemoryPreferencesStore();
+          const stepKey = PreferenceKeys.step(REF);
+          const timeKey = PreferenceKeys.stageTime(key, REF);
+          if (failing !== 'none') {
+            const refused = failing === 'step' ? stepKey : timeKey;
+            prefs.failWhen = (operation, name) => operation === 'setString' && name === refused;
+          }
+          const service = new PointageService(client, aServerSettings(), prefs, () => ACCEPTED_AT);
+          const settled = await settleWithin(
+            service.logPointage('RAS', label, true, key, '20', REF),
+            'logPointage',
+          );
+          if (!settled.fulfilled)
+            throw new Error(`logPointage rejected: ${String(settled.reason)}`);
+          expect(settled.value).toBe(clockingModel(answer, failing !== 'none'));
+          expect(client.routes()).toEqual(['itop']);
+          if (settled.value) {
+            expect(await prefs.getString(stepKey)).toBe(key);
+            expect(await prefs.getString(timeKey)).toBe(formatLocalIso(ACCEPTED_AT));
+          } else if (failing === 'none' || !clockingModel(answer, false)) {
+            // A refusal of any kind leaves the stage offered again, with nothing recorded.
+            expect(prefs.keys()).toEqual([]);
+          }
+        }),
+        runs(2000),
+      );
+    },
+    allowance(30_000),
+  );
 });

@@ -249,8 +249,13 @@ function portalTransport<T>(outcome: Outcome): Expected<T> {
 export function signInModel(answer: Outcome): Expected<string> & { token?: string } {
   if (answer.kind !== 'data') return portalTransport(answer);
   const token = isObject(answer.data) ? answer.data.token : undefined;
-  if (typeof token !== 'string' || token === '')
+  if (typeof token !== 'string' || token === '') {
     return rejects(ServerFailure, PORTAL_WORDS.noToken);
+  }
+  // A bearer token travels in a header: visible ASCII only, no space, no control character.
+  if (![...token].every((c) => c >= '!' && c <= '~')) {
+    return rejects(ServerFailure, PORTAL_WORDS.unusableToken);
+  }
   return { resolves: true, check: (value) => assertEqual(value, token, 'token'), token };
 }
 
@@ -264,7 +269,9 @@ export function interventionsModel(answer: Outcome): Expected<unknown[]> {
     resolves: true,
     check: (actual) => {
       assertEqual(actual.length, list.length, 'number of interventions');
-      actual.forEach((record, index) => assertEqual(record, list[index], `intervention ${index}`));
+      actual.forEach((record, index) =>
+        assertSameJson(record, list[index], `intervention ${index}`),
+      );
     },
   };
 }
@@ -285,7 +292,7 @@ export function uploadModel(answer: Outcome): boolean {
 export function quotaFetchModel(answer: Outcome): Expected<unknown> {
   if (answer.kind !== 'data') return portalTransport(answer);
   const body = answer.data;
-  return { resolves: true, check: (value) => assertEqual(value, body, 'quota') };
+  return { resolves: true, check: (value) => assertSameJson(value, body, 'quota') };
 }
 
 /** Same value (for objects, the very value decoded), with a short reason when not. */
@@ -298,4 +305,30 @@ export function assertEqual(actual: unknown, expected: unknown, what: string): v
 function preview(value: unknown): string {
   const text = typeof value === 'string' ? JSON.stringify(value) : String(value);
   return text.length > 120 ? `${text.slice(0, 120)}…` : text;
+}
+
+/** The same JSON value member by member, in the same order; iterative, for values nested deep. */
+export function assertSameJson(actual: unknown, expected: unknown, what: string): void {
+  const pairs: Array<readonly [unknown, unknown, string]> = [[actual, expected, what]];
+  while (pairs.length > 0) {
+    const [left, right, where] = pairs.pop()!;
+    const leftIsContainer = typeof left === 'object' && left !== null;
+    const rightIsContainer = typeof right === 'object' && right !== null;
+    if (!leftIsContainer || !rightIsContainer) {
+      assertEqual(left, right, where);
+      continue;
+    }
+    if (Array.isArray(left) !== Array.isArray(right))
+      throw new Error(`${where}: not the same kind`);
+    const leftKeys = Object.keys(left);
+    const rightKeys = Object.keys(right);
+    assertEqual(leftKeys.join('\u0000'), rightKeys.join('\u0000'), `${where} members`);
+    for (const key of leftKeys) {
+      pairs.push([
+        (left as Record<string, unknown>)[key],
+        (right as Record<string, unknown>)[key],
+        `${where}.${key}`,
+      ]);
+    }
+  }
 }

@@ -2,7 +2,14 @@ import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { buildSignRequestBody, PortalApi } from '@/core/network/portal-api';
 import { aServerSettings } from '@/core/network/testing/loopback-server';
-import { outcomeAround, PortalSeeds, runs, type Outcome } from './arbitraries';
+import {
+  hostileText,
+  outcomeAround,
+  PortalSeeds,
+  allowance,
+  runs,
+  type Outcome,
+} from './arbitraries';
 import {
   assertSettledAs,
   routeOf,
@@ -69,87 +76,122 @@ const aSignRequest = buildSignRequestBody({
 
 describe('PortalApi against hostile answers', () => {
   describe('signIn', () => {
-    it('gives the text token of a map, or fails with a ServerFailure or NetworkFailure', async () => {
-      await fc.assert(
-        fc.asyncProperty(signInAnswers, async (answer) => {
-          const { client, api } = portalOver({ signIn: answer });
-          const settled = await settleWithin(api.signIn(client), 'signIn');
-          assertSettledAs(settled, signInModel(answer));
-        }),
-        runs(2000),
-      );
-    });
+    it(
+      'gives the text token of a map, or fails with a ServerFailure or NetworkFailure',
+      async () => {
+        await fc.assert(
+          fc.asyncProperty(signInAnswers, async (answer) => {
+            const { client, api } = portalOver({ signIn: answer });
+            const settled = await settleWithin(api.signIn(client), 'signIn');
+            assertSettledAs(settled, signInModel(answer));
+          }),
+          runs(2000),
+        );
+      },
+      allowance(30_000),
+    );
   });
 
   describe('listInterventions', () => {
-    it('gives an array of objects unchanged, or fails with a ServerFailure or NetworkFailure', async () => {
-      await fc.assert(
-        fc.asyncProperty(
-          signInThenAnswer(PortalSeeds.interventions),
-          fc.option(fc.string({ maxLength: 12 })),
-          async ([signIn, list], login) => {
-            const { client, api } = portalOver({ signIn, list });
-            const settled = await settleWithin(api.listInterventions(login), 'listInterventions');
-            assertSettledAs(settled, sequenceModel(signIn, interventionsModel(list)));
-            expectSequence(client, signIn, 'list');
-          },
-        ),
-        runs(2000),
-      );
-    });
+    it(
+      'gives an array of objects unchanged, or fails with a ServerFailure or NetworkFailure',
+      async () => {
+        await fc.assert(
+          fc.asyncProperty(
+            signInThenAnswer(PortalSeeds.interventions),
+            fc.option(fc.string({ maxLength: 12 })),
+            async ([signIn, list], login) => {
+              const { client, api } = portalOver({ signIn, list });
+              const settled = await settleWithin(api.listInterventions(login), 'listInterventions');
+              assertSettledAs(settled, sequenceModel(signIn, interventionsModel(list)));
+              expectSequence(client, signIn, 'list');
+            },
+          ),
+          runs(2000),
+        );
+      },
+      allowance(30_000),
+    );
   });
 
   describe('requestSignLink', () => {
-    it('gives the text link of a map, or fails with a ServerFailure or NetworkFailure', async () => {
-      await fc.assert(
-        fc.asyncProperty(
-          signInThenAnswer(PortalSeeds.signLink, PortalSeeds.signIn),
-          async ([signIn, link]) => {
-            const { client, api } = portalOver({ signIn, link });
-            const settled = await settleWithin(
-              api.requestSignLink(aSignRequest),
-              'requestSignLink',
-            );
-            assertSettledAs(settled, sequenceModel(signIn, signLinkModel(link)));
-            expectSequence(client, signIn, 'link');
-          },
-        ),
-        runs(2000),
-      );
-    });
+    it(
+      'gives the text link of a map, or fails with a ServerFailure or NetworkFailure',
+      async () => {
+        await fc.assert(
+          fc.asyncProperty(
+            signInThenAnswer(PortalSeeds.signLink, PortalSeeds.signIn),
+            async ([signIn, link]) => {
+              const { client, api } = portalOver({ signIn, link });
+              const settled = await settleWithin(
+                api.requestSignLink(aSignRequest),
+                'requestSignLink',
+              );
+              assertSettledAs(settled, sequenceModel(signIn, signLinkModel(link)));
+              expectSequence(client, signIn, 'link');
+            },
+          ),
+          runs(2000),
+        );
+      },
+      allowance(30_000),
+    );
   });
 
   describe('uploadIntervention', () => {
-    it('resolves to whether the exchange completed, whatever the body, and never rejects', async () => {
-      await fc.assert(
-        fc.asyncProperty(
-          outcomeAround(PortalSeeds.interventions, PortalSeeds.signIn),
-          async (answer) => {
-            const { client, api } = portalOver({ upload: answer });
-            const settled = await settleWithin(
-              api.uploadIntervention({ ticket_ref: 'R-000020' }, 'closure-7f3a'),
-              'uploadIntervention',
-            );
-            if (!settled.fulfilled) throw new Error(`upload rejected: ${String(settled.reason)}`);
-            expect(settled.value).toBe(uploadModel(answer));
-            expect(client.routes()).toEqual(['upload']);
-          },
-        ),
-        runs(2000),
-      );
-    });
+    it(
+      'resolves to whether the exchange completed, whatever the body, and never rejects',
+      async () => {
+        await fc.assert(
+          fc.asyncProperty(
+            outcomeAround(PortalSeeds.interventions, PortalSeeds.signIn),
+            async (answer) => {
+              const { client, api } = portalOver({ upload: answer });
+              const settled = await settleWithin(
+                api.uploadIntervention({ ticket_ref: 'R-000020' }, 'closure-7f3a'),
+                'uploadIntervention',
+              );
+              if (!settled.fulfilled) throw new Error(`upload rejected: ${String(settled.reason)}`);
+              expect(settled.value).toBe(uploadModel(answer));
+              expect(client.routes()).toEqual(['upload']);
+            },
+          ),
+          runs(2000),
+        );
+      },
+      allowance(30_000),
+    );
   });
 
   describe('quotaByName', () => {
-    it('hands the decoded body on unchanged, or fails with a ServerFailure or NetworkFailure', async () => {
-      await fc.assert(
-        fc.asyncProperty(outcomeAround(PortalSeeds.quota), async (answer) => {
-          const { api } = portalOver({ quota: answer });
-          const settled = await settleWithin(api.quotaByName('Dupont & Fils'), 'quotaByName');
-          assertSettledAs(settled, quotaFetchModel(answer));
-        }),
-        runs(2000),
-      );
-    });
+    it(
+      'hands the decoded body on unchanged, or fails with a ServerFailure or NetworkFailure',
+      async () => {
+        await fc.assert(
+          fc.asyncProperty(outcomeAround(PortalSeeds.quota), hostileText, async (answer, name) => {
+            const { client, api } = portalOver({ quota: answer });
+            const settled = await settleWithin(api.quotaByName(name), 'quotaByName');
+            assertSettledAs(settled, quotaFetchModel(answer));
+            expect(client.sent.map(({ request }) => new URL(request.url).pathname)).toEqual([
+              `/api/quota-by-name/${percentEncoded(name)}`,
+            ]);
+          }),
+          runs(2000),
+        );
+      },
+      allowance(30_000),
+    );
   });
 });
+
+/** UTF-8 bytes, a lone surrogate as U+FFFD, each byte but A-Z a-z 0-9 - _ . ! ~ * ' ( ) as %XX. */
+function percentEncoded(text: string): string {
+  let encoded = '';
+  for (const byte of new TextEncoder().encode(text)) {
+    const char = String.fromCharCode(byte);
+    encoded += /[A-Za-z0-9\-_.!~*'()]/.test(char)
+      ? char
+      : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+  }
+  return encoded;
+}

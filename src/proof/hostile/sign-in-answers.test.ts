@@ -15,7 +15,7 @@ import {
   AuthError,
   AuthLoading,
 } from '@/features/auth/presentation/bloc/auth-state';
-import { ItopSeeds, outcomeAround, runs, type Outcome } from './arbitraries';
+import { ItopSeeds, outcomeAround, allowance, runs, type Outcome } from './arbitraries';
 import {
   assertSettledAs,
   restingState,
@@ -76,45 +76,53 @@ describe('AuthRepositoryImpl.login against hostile answers', () => {
   });
 
   describe('credential probe', () => {
-    it('signs in only on the integer code 0, fails with AuthFailure or NetworkFailure otherwise, and stores nothing then', async () => {
-      await fc.assert(
-        fc.asyncProperty(probeAnswers, login, storeFails, async (probe, name, failingStore) => {
-          const lookup: Outcome = { kind: 'data', data: ItopSeeds.person() };
-          const { client, store, repository } = scenario(probe, lookup, failingStore);
-          const settled = await settleWithin(repository.login(name, PASSWORD), 'login');
-          const expected = loginModel(probe, failingStore);
-          assertSettledAs(settled, expected);
-          if (expected.resolves) {
-            expect(client.routes()).toEqual(['itop', 'lookup']);
-            return;
-          }
-          expect(store.entries).toEqual({});
-          // The password goes out a second time only for a probe iTop accepted.
-          expect(client.routes()).toEqual(
-            loginModel(probe, false).resolves ? ['itop', 'lookup'] : ['itop'],
-          );
-        }),
-        runs(2000),
-      );
-    });
+    it(
+      'signs in only on the integer code 0, fails with AuthFailure or NetworkFailure otherwise, and stores nothing then',
+      async () => {
+        await fc.assert(
+          fc.asyncProperty(probeAnswers, login, storeFails, async (probe, name, failingStore) => {
+            const lookup: Outcome = { kind: 'data', data: ItopSeeds.person() };
+            const { client, store, repository } = scenario(probe, lookup, failingStore);
+            const settled = await settleWithin(repository.login(name, PASSWORD), 'login');
+            const expected = loginModel(probe, failingStore);
+            assertSettledAs(settled, expected);
+            if (expected.resolves) {
+              expect(client.routes()).toEqual(['itop', 'lookup']);
+              return;
+            }
+            expect(store.entries).toEqual({});
+            // The password goes out a second time only for a probe iTop accepted.
+            expect(client.routes()).toEqual(
+              loginModel(probe, false).resolves ? ['itop', 'lookup'] : ['itop'],
+            );
+          }),
+          runs(2000),
+        );
+      },
+      allowance(30_000),
+    );
   });
 
   describe('person lookup', () => {
-    it('signs in as the first Person, or as the fallback user for anything unusable', async () => {
-      await fc.assert(
-        fc.asyncProperty(lookupAnswers, login, async (lookup, name) => {
-          const { store, repository } = scenario(accepted, lookup, false);
-          const settled = await settleWithin(repository.login(name, PASSWORD), 'login');
-          if (!settled.fulfilled) throw new Error(`sign-in failed: ${String(settled.reason)}`);
-          const expected = personModel(lookup, name);
-          assertUser(settled.value, expected);
-          expect(store.entries[SESSION_KEY]).toBe(
-            JSON.stringify(Object.fromEntries(USER_MEMBERS.map((m) => [m, expected[m]]))),
-          );
-        }),
-        runs(2000),
-      );
-    });
+    it(
+      'signs in as the first Person, or as the fallback user for anything unusable',
+      async () => {
+        await fc.assert(
+          fc.asyncProperty(lookupAnswers, login, async (lookup, name) => {
+            const { store, repository } = scenario(accepted, lookup, false);
+            const settled = await settleWithin(repository.login(name, PASSWORD), 'login');
+            if (!settled.fulfilled) throw new Error(`sign-in failed: ${String(settled.reason)}`);
+            const expected = personModel(lookup, name);
+            assertUser(settled.value, expected);
+            expect(store.entries[SESSION_KEY]).toBe(
+              JSON.stringify(Object.fromEntries(USER_MEMBERS.map((m) => [m, expected[m]]))),
+            );
+          }),
+          runs(2000),
+        );
+      },
+      allowance(30_000),
+    );
   });
 });
 
@@ -128,33 +136,37 @@ describe('AuthBloc against hostile answers', () => {
     vi.restoreAllMocks();
   });
 
-  it('leaves the busy state for the technician or a known failure, never an unexpected error', async () => {
-    await fc.assert(
-      fc.asyncProperty(
-        probeAnswers,
-        lookupAnswers,
-        login,
-        storeFails,
-        async (probe, lookup, name, failingStore) => {
-          const bloc = new AuthBloc(scenario(probe, lookup, failingStore).repository);
-          const settled = await settleWithin(
-            restingState(
-              bloc,
-              (state) => state instanceof AuthLoading,
-              () => bloc.add(new AuthLoginRequested(name, PASSWORD)),
-            ),
-            'AuthLoginRequested',
-          );
-          const state = settled.fulfilled ? settled.value : null;
-          if (loginModel(probe, failingStore).resolves) {
-            expect(state).toBeInstanceOf(AuthAuthenticated);
-          } else {
-            expect(state).toBeInstanceOf(AuthError);
-            expect((state as AuthError).message).not.toBe('Une erreur inattendue est survenue.');
-          }
-        },
-      ),
-      runs(2000),
-    );
-  });
+  it(
+    'leaves the busy state for the technician or a known failure, never an unexpected error',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(
+          probeAnswers,
+          lookupAnswers,
+          login,
+          storeFails,
+          async (probe, lookup, name, failingStore) => {
+            const bloc = new AuthBloc(scenario(probe, lookup, failingStore).repository);
+            const settled = await settleWithin(
+              restingState(
+                bloc,
+                (state) => state instanceof AuthLoading,
+                () => bloc.add(new AuthLoginRequested(name, PASSWORD)),
+              ),
+              'AuthLoginRequested',
+            );
+            const state = settled.fulfilled ? settled.value : null;
+            if (loginModel(probe, failingStore).resolves) {
+              expect(state).toBeInstanceOf(AuthAuthenticated);
+            } else {
+              expect(state).toBeInstanceOf(AuthError);
+              expect((state as AuthError).message).not.toBe('Une erreur inattendue est survenue.');
+            }
+          },
+        ),
+        runs(2000),
+      );
+    },
+    allowance(30_000),
+  );
 });

@@ -14,7 +14,14 @@ import {
   TicketListLoaded,
   TicketLoading,
 } from '@/features/tickets/presentation/bloc/ticket-state';
-import { ItopSeeds, outcomeAround, runs, transportOutcome, type Outcome } from './arbitraries';
+import {
+  ItopSeeds,
+  outcomeAround,
+  allowance,
+  runs,
+  transportOutcome,
+  type Outcome,
+} from './arbitraries';
 import {
   assertSettledAs,
   restingState,
@@ -82,48 +89,63 @@ describe('TicketRepositoryImpl against hostile answers', () => {
   });
 
   describe('getAssignedTickets', () => {
-    it("ends in the answer's tickets, all texts, or in a ServerFailure or NetworkFailure", async () => {
-      await fc.assert(
-        fc.asyncProperty(listAnswers, async ([relay, direct]) => {
-          const { client, repository } = repositoryOver(relay, direct);
-          const settled = await settleWithin(repository.getAssignedTickets(), 'getAssignedTickets');
-          assertSettledAs(settled, ticketListModel(itopAnswer(relay, direct)));
-          expectRoutes(client, relay);
-        }),
-        runs(2000),
-      );
-    });
+    it(
+      "ends in the answer's tickets, all texts, or in a ServerFailure or NetworkFailure",
+      async () => {
+        await fc.assert(
+          fc.asyncProperty(listAnswers, async ([relay, direct]) => {
+            const { client, repository } = repositoryOver(relay, direct);
+            const settled = await settleWithin(
+              repository.getAssignedTickets(),
+              'getAssignedTickets',
+            );
+            assertSettledAs(settled, ticketListModel(itopAnswer(relay, direct)));
+            expectRoutes(client, relay);
+          }),
+          runs(2000),
+        );
+      },
+      allowance(30_000),
+    );
   });
 
   describe('getTicketById', () => {
-    it("ends in the first object's ticket or in a ServerFailure or NetworkFailure", async () => {
-      await fc.assert(
-        fc.asyncProperty(detailAnswers, async ([relay, direct]) => {
-          const { client, repository } = repositoryOver(relay, direct);
-          const settled = await settleWithin(repository.getTicketById('20'), 'getTicketById');
-          assertSettledAs(settled, ticketDetailModel(itopAnswer(relay, direct)));
-          expectRoutes(client, relay);
-        }),
-        runs(2000),
-      );
-    });
+    it(
+      "ends in the first object's ticket or in a ServerFailure or NetworkFailure",
+      async () => {
+        await fc.assert(
+          fc.asyncProperty(detailAnswers, async ([relay, direct]) => {
+            const { client, repository } = repositoryOver(relay, direct);
+            const settled = await settleWithin(repository.getTicketById('20'), 'getTicketById');
+            assertSettledAs(settled, ticketDetailModel(itopAnswer(relay, direct)));
+            expectRoutes(client, relay);
+          }),
+          runs(2000),
+        );
+      },
+      allowance(30_000),
+    );
   });
 
   describe('resolveTicket', () => {
-    it('ends in whether "code" is the integer 0, or in a ServerFailure or NetworkFailure', async () => {
-      await fc.assert(
-        fc.asyncProperty(updateAnswers, async ([relay, direct]) => {
-          const { client, repository } = repositoryOver(relay, direct);
-          const settled = await settleWithin(
-            repository.resolveTicket('20', 'Disque remplacé'),
-            'resolveTicket',
-          );
-          assertSettledAs(settled, resolutionModel(itopAnswer(relay, direct)));
-          expectRoutes(client, relay);
-        }),
-        runs(2000),
-      );
-    });
+    it(
+      'ends in whether "code" is the integer 0, or in a ServerFailure or NetworkFailure',
+      async () => {
+        await fc.assert(
+          fc.asyncProperty(updateAnswers, async ([relay, direct]) => {
+            const { client, repository } = repositoryOver(relay, direct);
+            const settled = await settleWithin(
+              repository.resolveTicket('20', 'Disque remplacé'),
+              'resolveTicket',
+            );
+            assertSettledAs(settled, resolutionModel(itopAnswer(relay, direct)));
+            expectRoutes(client, relay);
+          }),
+          runs(2000),
+        );
+      },
+      allowance(30_000),
+    );
   });
 });
 
@@ -139,35 +161,43 @@ describe('TicketBloc against hostile answers', () => {
 
   const isBusy = (state: unknown): boolean => state instanceof TicketLoading;
 
-  it('leaves the list busy state for the list or an error with a message, whatever iTop sends', async () => {
-    await fc.assert(
-      fc.asyncProperty(listAnswers, async ([relay, direct]) => {
-        const bloc = new TicketBloc(repositoryOver(relay, direct).repository);
-        const settled = await settleWithin(
-          restingState(bloc, isBusy, () => bloc.add(new TicketLoadList('all'))),
-          'TicketLoadList',
-        );
-        const state = settled.fulfilled ? settled.value : null;
-        expect(state instanceof TicketListLoaded || state instanceof TicketError).toBe(true);
-        if (state instanceof TicketError) expect(state.message).not.toBe('');
-      }),
-      runs(2000),
-    );
-  });
+  it(
+    'leaves the list busy state for the list or an error with a message, whatever iTop sends',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(listAnswers, async ([relay, direct]) => {
+          const bloc = new TicketBloc(repositoryOver(relay, direct).repository);
+          const settled = await settleWithin(
+            restingState(bloc, isBusy, () => bloc.add(new TicketLoadList('all'))),
+            'TicketLoadList',
+          );
+          const state = settled.fulfilled ? settled.value : null;
+          expect(state instanceof TicketListLoaded || state instanceof TicketError).toBe(true);
+          if (state instanceof TicketError) expect(state.message).not.toBe('');
+        }),
+        runs(2000),
+      );
+    },
+    allowance(30_000),
+  );
 
-  it('leaves the detail busy state for the ticket or an error with a message, whatever iTop sends', async () => {
-    await fc.assert(
-      fc.asyncProperty(detailAnswers, async ([relay, direct]) => {
-        const bloc = new TicketBloc(repositoryOver(relay, direct).repository);
-        const settled = await settleWithin(
-          restingState(bloc, isBusy, () => bloc.add(new TicketLoadDetail('20'))),
-          'TicketLoadDetail',
-        );
-        const state = settled.fulfilled ? settled.value : null;
-        expect(state instanceof TicketDetailLoaded || state instanceof TicketError).toBe(true);
-        if (state instanceof TicketError) expect(state.message).not.toBe('');
-      }),
-      runs(2000),
-    );
-  });
+  it(
+    'leaves the detail busy state for the ticket or an error with a message, whatever iTop sends',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(detailAnswers, async ([relay, direct]) => {
+          const bloc = new TicketBloc(repositoryOver(relay, direct).repository);
+          const settled = await settleWithin(
+            restingState(bloc, isBusy, () => bloc.add(new TicketLoadDetail('20'))),
+            'TicketLoadDetail',
+          );
+          const state = settled.fulfilled ? settled.value : null;
+          expect(state instanceof TicketDetailLoaded || state instanceof TicketError).toBe(true);
+          if (state instanceof TicketError) expect(state.message).not.toBe('');
+        }),
+        runs(2000),
+      );
+    },
+    allowance(30_000),
+  );
 });
