@@ -3,10 +3,11 @@ import { describe, expect, it } from 'vitest';
 import { buildSignRequestBody, PortalApi } from '@/core/network/portal-api';
 import { aServerSettings } from '@/core/network/testing/loopback-server';
 import {
+  allowance,
   hostileText,
+  hugeText,
   outcomeAround,
   PortalSeeds,
-  allowance,
   runs,
   type Outcome,
 } from './arbitraries';
@@ -27,6 +28,11 @@ import {
 } from './models';
 
 const settings = aServerSettings();
+/** Client names and logins as texts read from iTop; megabyte ones are rarer, each costs ~0.1 s. */
+const nameFromItop: fc.Arbitrary<string> = fc.oneof(
+  { weight: 30, arbitrary: hostileText.filter((text) => text.length < 50_000) },
+  { weight: 1, arbitrary: hugeText },
+);
 const signInAnswers = outcomeAround(PortalSeeds.signIn);
 const signedIn: Outcome = { kind: 'data', data: PortalSeeds.signIn() };
 /** Sign-ins mostly accepted, so that the second answer gets read as often as the first. */
@@ -168,7 +174,7 @@ describe('PortalApi against hostile answers', () => {
       'hands the decoded body on unchanged, or fails with a ServerFailure or NetworkFailure',
       async () => {
         await fc.assert(
-          fc.asyncProperty(outcomeAround(PortalSeeds.quota), hostileText, async (answer, name) => {
+          fc.asyncProperty(outcomeAround(PortalSeeds.quota), nameFromItop, async (answer, name) => {
             const { client, api } = portalOver({ quota: answer });
             const settled = await settleWithin(api.quotaByName(name), 'quotaByName');
             assertSettledAs(settled, quotaFetchModel(answer));
@@ -184,14 +190,15 @@ describe('PortalApi against hostile answers', () => {
   });
 });
 
-/** UTF-8 bytes, a lone surrogate as U+FFFD, each byte but A-Z a-z 0-9 - _ . ! ~ * ' ( ) as %XX. */
+/** How each byte is written: A-Z a-z 0-9 - _ . ! ~ * ' ( ) as they are, every other one as %XX. */
+const BYTE_FORMS = Array.from({ length: 256 }, (_, byte) => {
+  const char = String.fromCharCode(byte);
+  return /[A-Za-z0-9\-_.!~*'()]/.test(char)
+    ? char
+    : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+});
+
+/** The text's UTF-8 bytes, a lone surrogate as U+FFFD, each written in its byte form. */
 function percentEncoded(text: string): string {
-  let encoded = '';
-  for (const byte of new TextEncoder().encode(text)) {
-    const char = String.fromCharCode(byte);
-    encoded += /[A-Za-z0-9\-_.!~*'()]/.test(char)
-      ? char
-      : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
-  }
-  return encoded;
+  return Array.from(new TextEncoder().encode(text), (byte) => BYTE_FORMS[byte]).join('');
 }

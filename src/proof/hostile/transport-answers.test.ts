@@ -264,8 +264,7 @@ describe('decoders over a real connection', () => {
             );
             assertSettledAs(settled, sequence(signIn, interventionsModel(expectedOutcomeOf(list))));
             const signedIn = signInModel(expectedOutcomeOf(signIn)).resolves;
-            // A GET on a connection the server reset may be sent again by fetch: count distinct steps.
-            expect([...new Set(roles())]).toEqual(signedIn ? ['signIn', 'list'] : ['signIn']);
+            expect(roles()).toEqual(signedIn ? ['signIn', 'list'] : ['signIn']);
           },
         );
       },
