@@ -97,11 +97,8 @@ function serve(replies: Readonly<Record<string, RawReply>>): () => string[] {
   return () => server.seen.map(roleOf);
 }
 
-function property<Ts extends [unknown, ...unknown[]]>(
-  arbitraries: { [K in keyof Ts]: fc.Arbitrary<Ts[K]> },
-  predicate: (...args: Ts) => Promise<void>,
-) {
-  return fc.assert(fc.asyncProperty<Ts>(...arbitraries, predicate as never), runs(TRANSPORT_RUNS));
+function check<Ts>(property: fc.Property<Ts>): Promise<void> {
+  return fc.assert(property, runs(TRANSPORT_RUNS));
 }
 
 const listReply = rawReplyAround(
@@ -150,16 +147,20 @@ describe('decoders over a real connection', () => {
     it(
       'ends as documented for any relay and iTop answer',
       async () => {
-        await property([reply, reply], async (relay, direct) => {
-          const { settings, factory } = wiring();
-          const roles = serve({ relay, itop: direct });
-          const repository = new TicketRepositoryImpl(new ItopExchange(factory.create(), settings));
-          const settled = await settleWithin<unknown>(operation(repository), name, SETTLE_MS);
-          const relayed = expectedOutcomeOf(relay);
-          const expected = model(itopAnswer(relayed, expectedOutcomeOf(direct)));
-          assertSettledAs(settled, expected as Expected<unknown>);
-          expect(roles()).toEqual(relayed.kind === 'data' ? ['relay'] : ['relay', 'itop']);
-        });
+        await check(
+          fc.asyncProperty(reply, reply, async (relay, direct) => {
+            const { settings, factory } = wiring();
+            const roles = serve({ relay, itop: direct });
+            const repository = new TicketRepositoryImpl(
+              new ItopExchange(factory.create(), settings),
+            );
+            const settled = await settleWithin<unknown>(operation(repository), name, SETTLE_MS);
+            const relayed = expectedOutcomeOf(relay);
+            const expected = model(itopAnswer(relayed, expectedOutcomeOf(direct)));
+            assertSettledAs(settled, expected as Expected<unknown>);
+            expect(roles()).toEqual(relayed.kind === 'data' ? ['relay'] : ['relay', 'itop']);
+          }),
+        );
       },
       allowance(60_000),
     );
@@ -169,33 +170,35 @@ describe('decoders over a real connection', () => {
     it(
       'signs in, falls back or fails as documented, and stores nothing when it fails',
       async () => {
-        await property([probeReply, lookupReply], async (probe, lookup) => {
-          const { settings, factory } = wiring();
-          const roles = serve({ itop: probe, lookup });
-          const store = new MemorySecureStore();
-          const repository = new AuthRepositoryImpl(
-            factory.create(),
-            settings,
-            new SecureStorageService(store),
-          );
-          const settled = await settleWithin(
-            repository.login(LOGIN, 'mot-de-passe'),
-            'login',
-            SETTLE_MS,
-          );
-          const expected = loginModel(expectedOutcomeOf(probe), false);
-          assertSettledAs(settled, expected);
-          if (settled.fulfilled) {
-            const user = personModel(expectedOutcomeOf(lookup), LOGIN);
-            for (const member of ['id', 'firstName', 'lastName', 'email', 'org'] as const) {
-              assertEqual(settled.value[member], user[member], member);
+        await check(
+          fc.asyncProperty(probeReply, lookupReply, async (probe, lookup) => {
+            const { settings, factory } = wiring();
+            const roles = serve({ itop: probe, lookup });
+            const store = new MemorySecureStore();
+            const repository = new AuthRepositoryImpl(
+              factory.create(),
+              settings,
+              new SecureStorageService(store),
+            );
+            const settled = await settleWithin(
+              repository.login(LOGIN, 'mot-de-passe'),
+              'login',
+              SETTLE_MS,
+            );
+            const expected = loginModel(expectedOutcomeOf(probe), false);
+            assertSettledAs(settled, expected);
+            if (settled.fulfilled) {
+              const user = personModel(expectedOutcomeOf(lookup), LOGIN);
+              for (const member of ['id', 'firstName', 'lastName', 'email', 'org'] as const) {
+                assertEqual(settled.value[member], user[member], member);
+              }
+              expect(roles()).toEqual(['itop', 'lookup']);
+            } else {
+              expect(store.entries).toEqual({});
+              expect(roles()).toEqual(['itop']);
             }
-            expect(roles()).toEqual(['itop', 'lookup']);
-          } else {
-            expect(store.entries).toEqual({});
-            expect(roles()).toEqual(['itop']);
-          }
-        });
+          }),
+        );
       },
       allowance(60_000),
     );
@@ -205,22 +208,24 @@ describe('decoders over a real connection', () => {
     it(
       'resolves to whether iTop took the note and stores nothing otherwise',
       async () => {
-        await property([updateReply], async (answer) => {
-          const { settings, factory } = wiring();
-          serve({ itop: answer });
-          const prefs = new MemoryPreferencesStore();
-          const service = new PointageService(factory.create(), settings, prefs);
-          const settled = await settleWithin(
-            service.logPointage('', '🚗 Depart Bureau', false, 'depart', '20', 'R-000020'),
-            'logPointage',
-            SETTLE_MS,
-          );
-          expect(settled).toEqual({
-            fulfilled: true,
-            value: clockingModel(expectedOutcomeOf(answer), false),
-          });
-          if (!(settled.fulfilled && settled.value)) expect(prefs.keys()).toEqual([]);
-        });
+        await check(
+          fc.asyncProperty(updateReply, async (answer) => {
+            const { settings, factory } = wiring();
+            serve({ itop: answer });
+            const prefs = new MemoryPreferencesStore();
+            const service = new PointageService(factory.create(), settings, prefs);
+            const settled = await settleWithin(
+              service.logPointage('', '🚗 Depart Bureau', false, 'depart', '20', 'R-000020'),
+              'logPointage',
+              SETTLE_MS,
+            );
+            expect(settled).toEqual({
+              fulfilled: true,
+              value: clockingModel(expectedOutcomeOf(answer), false),
+            });
+            if (!(settled.fulfilled && settled.value)) expect(prefs.keys()).toEqual([]);
+          }),
+        );
       },
       allowance(60_000),
     );
@@ -240,12 +245,18 @@ describe('decoders over a real connection', () => {
     it(
       'signIn gives the text token or a Failure',
       async () => {
-        await property([signInReply], async (answer) => {
-          serve({ signIn: answer });
-          const { factory, api: portal } = api();
-          const settled = await settleWithin(portal.signIn(factory.create()), 'signIn', SETTLE_MS);
-          assertSettledAs(settled, signInModel(expectedOutcomeOf(answer)));
-        });
+        await check(
+          fc.asyncProperty(signInReply, async (answer) => {
+            serve({ signIn: answer });
+            const { factory, api: portal } = api();
+            const settled = await settleWithin(
+              portal.signIn(factory.create()),
+              'signIn',
+              SETTLE_MS,
+            );
+            assertSettledAs(settled, signInModel(expectedOutcomeOf(answer)));
+          }),
+        );
       },
       allowance(60_000),
     );
@@ -253,19 +264,25 @@ describe('decoders over a real connection', () => {
     it(
       'listInterventions gives an array of objects or a Failure',
       async () => {
-        await property(
-          [mostlyGoodSignIn, rawReplyAround(PortalSeeds.interventions)],
-          async (signIn, list) => {
-            const roles = serve({ signIn, list });
-            const settled = await settleWithin(
-              api().api.listInterventions('Julie Martin'),
-              'listInterventions',
-              SETTLE_MS,
-            );
-            assertSettledAs(settled, sequence(signIn, interventionsModel(expectedOutcomeOf(list))));
-            const signedIn = signInModel(expectedOutcomeOf(signIn)).resolves;
-            expect(roles()).toEqual(signedIn ? ['signIn', 'list'] : ['signIn']);
-          },
+        await check(
+          fc.asyncProperty(
+            mostlyGoodSignIn,
+            rawReplyAround(PortalSeeds.interventions),
+            async (signIn, list) => {
+              const roles = serve({ signIn, list });
+              const settled = await settleWithin(
+                api().api.listInterventions('Julie Martin'),
+                'listInterventions',
+                SETTLE_MS,
+              );
+              assertSettledAs(
+                settled,
+                sequence(signIn, interventionsModel(expectedOutcomeOf(list))),
+              );
+              const signedIn = signInModel(expectedOutcomeOf(signIn)).resolves;
+              expect(roles()).toEqual(signedIn ? ['signIn', 'list'] : ['signIn']);
+            },
+          ),
         );
       },
       allowance(60_000),
@@ -274,31 +291,34 @@ describe('decoders over a real connection', () => {
     it(
       'requestSignLink gives the text link or a Failure',
       async () => {
-        await property(
-          [mostlyGoodSignIn, rawReplyAround(PortalSeeds.signLink)],
-          async (signIn, link) => {
-            const roles = serve({ signIn, link });
-            const body = buildSignRequestBody({
-              ticketId: '20',
-              ticketRef: 'R-000020',
-              ticketTitle: 'Téléphone IP sans tonalité',
-              clientName: 'Pierre Dupont',
-              orgName: 'Dupont & Fils',
-              technicien: 'Julie Martin',
-              travaux: 'VLAN voix',
-              minutes: 2,
-              facturer: false,
-              typeFacturation: '',
-            });
-            const settled = await settleWithin(
-              api().api.requestSignLink(body),
-              'requestSignLink',
-              SETTLE_MS,
-            );
-            assertSettledAs(settled, sequence(signIn, signLinkModel(expectedOutcomeOf(link))));
-            const signedIn = signInModel(expectedOutcomeOf(signIn)).resolves;
-            expect(roles()).toEqual(signedIn ? ['signIn', 'link'] : ['signIn']);
-          },
+        await check(
+          fc.asyncProperty(
+            mostlyGoodSignIn,
+            rawReplyAround(PortalSeeds.signLink),
+            async (signIn, link) => {
+              const roles = serve({ signIn, link });
+              const body = buildSignRequestBody({
+                ticketId: '20',
+                ticketRef: 'R-000020',
+                ticketTitle: 'Téléphone IP sans tonalité',
+                clientName: 'Pierre Dupont',
+                orgName: 'Dupont & Fils',
+                technicien: 'Julie Martin',
+                travaux: 'VLAN voix',
+                minutes: 2,
+                facturer: false,
+                typeFacturation: '',
+              });
+              const settled = await settleWithin(
+                api().api.requestSignLink(body),
+                'requestSignLink',
+                SETTLE_MS,
+              );
+              assertSettledAs(settled, sequence(signIn, signLinkModel(expectedOutcomeOf(link))));
+              const signedIn = signInModel(expectedOutcomeOf(signIn)).resolves;
+              expect(roles()).toEqual(signedIn ? ['signIn', 'link'] : ['signIn']);
+            },
+          ),
         );
       },
       allowance(60_000),
@@ -307,18 +327,20 @@ describe('decoders over a real connection', () => {
     it(
       'uploadIntervention resolves to whether the exchange completed and never rejects',
       async () => {
-        await property([rawReplyAround(PortalSeeds.interventions)], async (answer) => {
-          serve({ upload: answer });
-          const settled = await settleWithin(
-            api().api.uploadIntervention({ ticket_ref: 'R-000020' }, 'closure-7f3a'),
-            'uploadIntervention',
-            SETTLE_MS,
-          );
-          expect(settled).toEqual({
-            fulfilled: true,
-            value: uploadModel(expectedOutcomeOf(answer)),
-          });
-        });
+        await check(
+          fc.asyncProperty(rawReplyAround(PortalSeeds.interventions), async (answer) => {
+            serve({ upload: answer });
+            const settled = await settleWithin(
+              api().api.uploadIntervention({ ticket_ref: 'R-000020' }, 'closure-7f3a'),
+              'uploadIntervention',
+              SETTLE_MS,
+            );
+            expect(settled).toEqual({
+              fulfilled: true,
+              value: uploadModel(expectedOutcomeOf(answer)),
+            });
+          }),
+        );
       },
       allowance(60_000),
     );
@@ -326,15 +348,17 @@ describe('decoders over a real connection', () => {
     it(
       'quotaByName hands on the decoded body or fails with a Failure',
       async () => {
-        await property([rawReplyAround(PortalSeeds.quota)], async (answer) => {
-          serve({ quota: answer });
-          const settled = await settleWithin(
-            api().api.quotaByName('Dupont & Fils'),
-            'quotaByName',
-            SETTLE_MS,
-          );
-          assertSettledAs(settled, quotaFetchModel(expectedOutcomeOf(answer)));
-        });
+        await check(
+          fc.asyncProperty(rawReplyAround(PortalSeeds.quota), async (answer) => {
+            serve({ quota: answer });
+            const settled = await settleWithin(
+              api().api.quotaByName('Dupont & Fils'),
+              'quotaByName',
+              SETTLE_MS,
+            );
+            assertSettledAs(settled, quotaFetchModel(expectedOutcomeOf(answer)));
+          }),
+        );
       },
       allowance(60_000),
     );
