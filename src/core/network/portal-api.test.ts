@@ -123,6 +123,23 @@ describe('PortalApi', () => {
       expect(portal.requests).toHaveLength(1);
     });
 
+    it.each<[string, string]>([
+      ['a control character', 'jeton\u0000demo'],
+      ['a line break', 'jeton\r\nX-Autre: 1'],
+      ['non-ASCII text', 'jéton'],
+      ['a space', 'jeton demo'],
+    ])('stops with a ServerFailure when the token holds %s', async (_case, token) => {
+      routes['POST /api/login'] = () => json({ token });
+
+      const failure = await call(api()).catch((error: unknown) => error);
+
+      expect(failure).toBeInstanceOf(ServerFailure);
+      expect(failure).toMatchObject({
+        message: 'Connexion au portail impossible : jeton inutilisable.',
+      });
+      expect(portal.requests).toHaveLength(1);
+    });
+
     it('reports a silent portal as a NetworkFailure with the client’s words', async () => {
       routes['POST /api/login'] = () => ({ silent: true });
 
@@ -166,6 +183,16 @@ describe('PortalApi', () => {
       const query = new URLSearchParams(request.target.split('?')[1] ?? '');
       expect([...query.keys()]).toEqual(login ? ['technicien'] : []);
       if (login) expect(query.get('technicien')).toBe(login);
+    });
+
+    it('sends a lone surrogate of the login as U+FFFD instead of failing', async () => {
+      routes['GET /api/interventions'] = () => json([]);
+
+      await api().listInterventions('x\udc00');
+
+      expect(sent('GET', '/api/interventions')[0]!.target).toBe(
+        '/api/interventions?technicien=x%EF%BF%BD',
+      );
     });
 
     it.each<[string, Reply]>([
@@ -264,6 +291,10 @@ describe('PortalApi', () => {
       ['Société Générale/Est', '/api/quota-by-name/Soci%C3%A9t%C3%A9%20G%C3%A9n%C3%A9rale%2FEst'],
       ["-_.!~*'()", "/api/quota-by-name/-_.!~*'()"],
       ['50% ? #1', '/api/quota-by-name/50%25%20%3F%20%231'],
+      [
+        'a lone surrogate \ud800 from iTop',
+        '/api/quota-by-name/a%20lone%20surrogate%20%EF%BF%BD%20from%20iTop',
+      ],
     ])('asks for %j as %s', async (name, target) => {
       routes['GET /api/quota-by-name/*'] = () => json({});
 

@@ -1,5 +1,6 @@
 import { Failure, NetworkFailure, ServerFailure } from '@/core/errors/failures';
 import type { ServerSettings } from '@/core/settings/server-settings';
+import { encodeUriComponent } from '@/core/utils/uri-component';
 import type { HttpClient, HttpRequest } from './http-client';
 import type { HttpClientFactory } from './http-client-factory';
 import { isJsonObject } from './itop-envelopes';
@@ -74,6 +75,7 @@ function inSignRequestOrder(body: SignRequestBody): SignRequestBody {
 
 export const PORTAL_WORDS = {
   noToken: 'Connexion au portail impossible : jeton absent.',
+  unusableToken: 'Connexion au portail impossible : jeton inutilisable.',
   notAList: "Réponse du portail illisible : liste d'interventions attendue.",
   noLink: 'Réponse du portail illisible : lien de signature absent.',
   networkFallback: 'Erreur réseau',
@@ -106,6 +108,9 @@ export class PortalApi {
     // An empty bearer would only earn a refusal that says less than this.
     const token = isJsonObject(answer) ? answer.token : undefined;
     if (typeof token !== 'string' || token === '') throw new ServerFailure(PORTAL_WORDS.noToken);
+    // The token travels in a header, which cannot carry control characters or non-ASCII text:
+    // left as it is, the request would fail as if the portal could not be reached.
+    if (!BEARER_TOKEN.test(token)) throw new ServerFailure(PORTAL_WORDS.unusableToken);
     return token;
   }
 
@@ -113,7 +118,7 @@ export class PortalApi {
   async listInterventions(technicianLogin: string | null): Promise<Record<string, unknown>[]> {
     const client = this._clients.create();
     const token = await this.signIn(client);
-    const query = technicianLogin ? `?technicien=${encodeURIComponent(technicianLogin)}` : '';
+    const query = technicianLogin ? `?technicien=${encodeUriComponent(technicianLogin)}` : '';
     const answer = await this._send(client, {
       method: 'GET',
       url: this._url(`/api/interventions${query}`),
@@ -166,7 +171,7 @@ export class PortalApi {
   async quotaByName(name: string): Promise<unknown> {
     return this._send(this._clients.create(), {
       method: 'GET',
-      url: this._url(`/api/quota-by-name/${encodeURIComponent(name)}`),
+      url: this._url(`/api/quota-by-name/${encodeUriComponent(name)}`),
     });
   }
 
@@ -182,6 +187,9 @@ export class PortalApi {
     }
   }
 }
+
+/** Visible ASCII: what a header value carries unchanged on every platform. */
+const BEARER_TOKEN = /^[\x21-\x7e]+$/;
 
 function bearer(token: string): Record<string, string> {
   return { Authorization: `Bearer ${token}` };

@@ -5,13 +5,12 @@ import { isTransportError } from '@/core/network/transport-error';
 import { formatLocalIso } from '@/core/utils/local-date-time';
 import { Ticket } from '@/features/tickets/domain/entities/ticket';
 import type { TicketRepository } from '@/features/tickets/domain/repositories/ticket-repository';
+import { stripMarkup } from './strip-markup';
 
 export interface TicketRepositoryOptions {
   /** The device clock, read for the resolution's time stamp. */
   readonly now?: () => Date;
 }
-
-const MARKUP_TAG = /<[^>]*>/g;
 
 /** iTop's date-times: "2025-03-14T09:30:00" once the first space is a "T"; zone optional. */
 const ISO_DATE_TIME =
@@ -138,7 +137,7 @@ export class TicketRepositoryImpl implements TicketRepository {
       organization: textAttribute(fields, 'org_name'),
       callerName: textAttribute(fields, 'caller_id_friendlyname'),
       agentName: textAttribute(fields, 'agent_id_friendlyname'),
-      description: textAttribute(fields, 'description')?.replace(MARKUP_TAG, ''),
+      description: stripMarkupOf(textAttribute(fields, 'description')),
       startDate: this._parseDate(fields.start_date),
     });
   }
@@ -166,6 +165,10 @@ function textAttribute(fields: Record<string, unknown>, name: string): string | 
     );
   }
   return value;
+}
+
+function stripMarkupOf(text: string | undefined): string | undefined {
+  return text === undefined ? undefined : stripMarkup(text);
 }
 
 function parseIsoDateTime(text: string): Date | null {

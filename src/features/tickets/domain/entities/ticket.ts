@@ -1,4 +1,5 @@
 import { Equatable } from '@/core/bloc/equatable';
+import { firstBracketedText } from './first-bracketed-text';
 
 export interface TicketFields {
   readonly id: string;
@@ -15,7 +16,6 @@ export interface TicketFields {
 
 /** The operating company's own technical service: its tickets name the real client in the title. */
 const OWN_TECHNICAL_SERVICE = 'KORBE / Service technique';
-const BRACKETED_CLIENT = /\[\s*(.+?)\s*\]/;
 
 // A Map, so that a status such as "constructor" never finds an inherited object member.
 const STATUS_LABELS: ReadonlyMap<string, string> = new Map([
@@ -59,7 +59,7 @@ export class Ticket extends Equatable {
 
   get displayClientName(): string {
     if (this.organization !== OWN_TECHNICAL_SERVICE) return this.organization;
-    return BRACKETED_CLIENT.exec(this.title)?.[1] ?? this.organization;
+    return firstBracketedText(this.title) ?? this.organization;
   }
 
   get statusLabel(): string {

@@ -302,6 +302,17 @@ describe('TicketListPage', () => {
         expect(screen.getByLabelText('route').textContent).toBe('/ticket-detail/17'),
       );
     });
+
+    it('open the detail screen even for a key iTop wrote with a lone surrogate', async () => {
+      repository.tickets = [aTicket({ id: '4\ud800', ref: 'R-000004', title: 'Clé étrange' })];
+      await renderLoadedPage();
+
+      fireEvent.click(screen.getByRole('button', { name: /^R-000004, Clé étrange/ }));
+
+      await waitFor(() =>
+        expect(screen.getByLabelText('route').textContent).toBe('/ticket-detail/4%EF%BF%BD'),
+      );
+    });
   });
 
   describe('return from the detail screen', () => {

@@ -30,6 +30,7 @@ import {
   type ReactNode,
 } from 'react';
 import { AppColors } from '@/core/constants/app-colors';
+import { encodeUriComponent } from '@/core/utils/uri-component';
 import type { Ticket } from '@/features/tickets/domain/entities/ticket';
 import { useTicketBloc } from '@/features/tickets/presentation/bloc/ticket-bloc-context';
 import {
@@ -82,7 +83,7 @@ export function TicketListPage(): ReactNode {
     (ticket: Ticket) => (
       <TicketCard
         ticket={ticket}
-        onTap={() => router.push(`/ticket-detail/${encodeURIComponent(ticket.id)}`)}
+        onTap={() => router.push(`/ticket-detail/${encodeUriComponent(ticket.id)}`)}
       />
     ),
     [router],
