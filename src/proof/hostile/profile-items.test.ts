@@ -1,5 +1,9 @@
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import {
+  toInterventionItem,
+  type InterventionItem,
+} from '@/features/profile/presentation/pages/intervention-item';
 import { allowance, hostileJson, jsonObject, mutated, PortalSeeds, runs } from './arbitraries';
 
 /** One item of the profile's list, as the screen shows it. */
@@ -17,14 +21,19 @@ interface InterventionItemView {
 /** Must never throw: a member of an unexpected kind affects only its own item. */
 type ItemMapper = (record: Readonly<Record<string, unknown>>) => unknown;
 
-// TODO(profile): switch on once the profile's item mapper (features/profile) is merged:
-// import { toInterventionItem } from '@/features/profile/presentation/pages/intervention-item';
-// const mapItem = toInterventionItem as ItemMapper | null;
-const mapItem = null as ItemMapper | null;
+const mapItem: ItemMapper | null = toInterventionItem;
 
-/** The mapper's result as the screen reads it; adapt here if its members are named differently. */
+/** The mapper's result as the screen reads it. */
 function viewOf(result: unknown): InterventionItemView {
-  return result as InterventionItemView;
+  const item = result as InterventionItem;
+  return {
+    heading: item.ref,
+    signedAt: item.signedAt,
+    title: item.title,
+    client: item.client,
+    badges: item.badges.map((badge) => badge.text),
+    note: item.note,
+  };
 }
 
 const NONE = '—';

@@ -1,5 +1,6 @@
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { parseQuota, type Quota } from '@/features/tickets/domain/entities/quota';
 import { hostileJson, mutated, PortalSeeds, allowance, runs, textBody } from './arbitraries';
 
 /** What the quota card reads, by the portal's member names; missing or null numbers read as 0. */
@@ -16,14 +17,21 @@ interface QuotaView {
 /** Null: the answer is unusable and the card keeps what it showed. Must never throw. */
 type QuotaDecoder = (body: unknown) => unknown;
 
-// TODO(quota): switch on once src/features/tickets/presentation/widgets/use-quota.ts is merged:
-// import { parseQuota } from '@/features/tickets/presentation/widgets/use-quota';
-// const decodeQuota = parseQuota as QuotaDecoder | null;
-const decodeQuota = null as QuotaDecoder | null;
+const decodeQuota: QuotaDecoder | null = parseQuota;
 
-/** The decoder's result as the card reads it; adapt here if its members are named differently. */
+/** The decoder's result by the portal's member names. */
 function viewOf(result: unknown): QuotaView | null {
-  return result === null || result === undefined ? null : (result as QuotaView);
+  if (result === null || result === undefined) return null;
+  const quota = result as Quota;
+  return {
+    contrat: quota.contrat,
+    quota_distance: quota.quotaDistance,
+    remaining_distance: quota.remainingDistance,
+    percent_distance: quota.percentDistance,
+    quota_site: quota.quotaSite,
+    remaining_site: quota.remainingSite,
+    percent_site: quota.percentSite,
+  };
 }
 
 const NUMBERS = [

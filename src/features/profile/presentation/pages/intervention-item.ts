@@ -136,8 +136,9 @@ function wholeNumber(value: unknown): number {
 }
 
 /** A text member worth showing: a non-blank text, else none. */
+/** A text member as it stands; anything else counts as missing. */
 function text(value: unknown): string | null {
-  return typeof value === 'string' && value.trim() !== '' ? value : null;
+  return typeof value === 'string' ? value : null;
 }
 
 /** A member shown as its text: texts as they are, numbers and booleans written out. */
