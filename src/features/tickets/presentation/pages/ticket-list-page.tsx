@@ -20,6 +20,7 @@ import {
   searchOutline,
 } from 'ionicons/icons';
 import {
+  memo,
   useCallback,
   useEffect,
   useMemo,
@@ -34,7 +35,7 @@ import type { Ticket } from '@/features/tickets/domain/entities/ticket';
 import { useTicketBloc } from '@/features/tickets/presentation/bloc/ticket-bloc-context';
 import {
   countTickets,
-  filterTickets,
+  TicketFilter,
   type TicketCounts,
   type TicketFilterKey,
 } from '@/features/tickets/presentation/widgets/priority-level';
@@ -68,15 +69,19 @@ export function TicketListPage(): ReactNode {
 
   const tickets = view.kind === 'list' ? view.tickets : NO_TICKETS;
   const counts = useMemo(() => countTickets(tickets), [tickets]);
+  const ticketFilter = useMemo(() => new TicketFilter(tickets), [tickets]);
   const shown = useMemo(
-    () => filterTickets(tickets, filterKey, searchText),
-    [tickets, filterKey, searchText],
+    () => ticketFilter.select(filterKey, searchText),
+    [ticketFilter, filterKey, searchText],
   );
 
-  const onRefresh = (event: CustomEvent<RefresherEventDetail>): void => {
-    reload();
-    void event.detail.complete();
-  };
+  const onRefresh = useCallback(
+    (event: CustomEvent<RefresherEventDetail>): void => {
+      reload();
+      void event.detail.complete();
+    },
+    [reload],
+  );
 
   const renderTicket = useCallback(
     (ticket: Ticket) => (
@@ -92,23 +97,13 @@ export function TicketListPage(): ReactNode {
     <IonPage className="vb-ticket-list">
       <IonHeader className="ion-no-border">
         <TitleBar />
-        <IonToolbar className="vb-ticket-list__strip">
-          <SearchField value={searchText} onChange={setSearchText} />
-        </IonToolbar>
-        <IonToolbar className="vb-ticket-list__strip">
-          <FilterChips selected={filterKey} counts={counts} onSelect={setFilterKey} />
-        </IonToolbar>
+        <SearchStrip value={searchText} onChange={setSearchText} />
+        <FilterStrip selected={filterKey} counts={counts} onSelect={setFilterKey} />
       </IonHeader>
       <IonContent className="vb-ticket-list__content">
         {view.kind === 'list' ? (
           <>
-            <IonRefresher
-              slot="fixed"
-              className="vb-ticket-list__refresher"
-              onIonRefresh={onRefresh}
-            >
-              <IonRefresherContent />
-            </IonRefresher>
+            <Refresher onRefresh={onRefresh} />
             <VirtualList
               items={shown}
               itemKey={ticketKey}
@@ -136,7 +131,22 @@ export function TicketListPage(): ReactNode {
   );
 }
 
-function TitleBar(): ReactNode {
+// The parts of the screen below are memoised: a keystroke redraws the search field and the rows,
+// not the title bar, the chips, the counters or Ionic's elements around them.
+
+const Refresher = memo(function Refresher({
+  onRefresh,
+}: {
+  readonly onRefresh: (event: CustomEvent<RefresherEventDetail>) => void;
+}): ReactNode {
+  return (
+    <IonRefresher slot="fixed" className="vb-ticket-list__refresher" onIonRefresh={onRefresh}>
+      <IonRefresherContent />
+    </IonRefresher>
+  );
+});
+
+const TitleBar = memo(function TitleBar(): ReactNode {
   const { fullName, initials, onLogout } = useTechnicianHeader();
   const [menuEvent, setMenuEvent] = useState<Event | null>(null);
 
@@ -189,7 +199,21 @@ function TitleBar(): ReactNode {
       </div>
     </IonToolbar>
   );
-}
+});
+
+const SearchStrip = memo(function SearchStrip({
+  value,
+  onChange,
+}: {
+  readonly value: string;
+  readonly onChange: (value: string) => void;
+}): ReactNode {
+  return (
+    <IonToolbar className="vb-ticket-list__strip">
+      <SearchField value={value} onChange={onChange} />
+    </IonToolbar>
+  );
+});
 
 function SearchField({
   value,
@@ -232,7 +256,7 @@ function SearchField({
   );
 }
 
-function FilterChips({
+const FilterStrip = memo(function FilterStrip({
   selected,
   counts,
   onSelect,
@@ -249,23 +273,25 @@ function FilterChips({
     ['low', 'Normal'],
   ];
   return (
-    <div className="vb-chips" role="group" aria-label="Filtrer par priorité">
-      {chips.map(([key, label]) => (
-        <button
-          key={key}
-          type="button"
-          className="vb-chip"
-          aria-pressed={key === selected}
-          onClick={() => onSelect(key)}
-        >
-          <span className="vb-chip__face">{label}</span>
-        </button>
-      ))}
-    </div>
+    <IonToolbar className="vb-ticket-list__strip">
+      <div className="vb-chips" role="group" aria-label="Filtrer par priorité">
+        {chips.map(([key, label]) => (
+          <button
+            key={key}
+            type="button"
+            className="vb-chip"
+            aria-pressed={key === selected}
+            onClick={() => onSelect(key)}
+          >
+            <span className="vb-chip__face">{label}</span>
+          </button>
+        ))}
+      </div>
+    </IonToolbar>
   );
-}
+});
 
-function Counters({ counts }: { readonly counts: TicketCounts }): ReactNode {
+const Counters = memo(function Counters({ counts }: { readonly counts: TicketCounts }): ReactNode {
   return (
     <div className="vb-ticket-list__counters">
       <StatCard value={String(counts.urgent)} label="Urgents" color={AppColors.danger} />
@@ -273,7 +299,7 @@ function Counters({ counts }: { readonly counts: TicketCounts }): ReactNode {
       <StatCard value={String(counts.total)} label="Total" color={AppColors.primary} />
     </div>
   );
-}
+});
 
 function ErrorView({
   message,

@@ -53,16 +53,45 @@ export function filterTickets(
   filterKey: TicketFilterKey,
   searchText: string,
 ): readonly Ticket[] {
-  const query = searchText.trim().toLowerCase();
-  if (filterKey === 'all' && query === '') return tickets;
-  return tickets.filter(
-    (ticket) =>
-      (filterKey === 'all' || priorityLevel(ticket.priority).key === filterKey) &&
-      (query === '' ||
-        ticket.title.toLowerCase().includes(query) ||
-        ticket.ref.toLowerCase().includes(query) ||
-        ticket.organization.toLowerCase().includes(query)),
-  );
+  return new TicketFilter(tickets).select(filterKey, searchText);
+}
+
+/**
+ * `filterTickets` over one loaded list, asked again at every keystroke: the lower-cased texts and
+ * the levels are worked out once, so that a keystroke costs a pass of substring tests.
+ */
+export class TicketFilter {
+  private readonly _tickets: readonly Ticket[];
+  private readonly _levels: readonly PriorityLevelKey[];
+  private readonly _titles: readonly string[];
+  private readonly _refs: readonly string[];
+  private readonly _organizations: readonly string[];
+
+  constructor(tickets: readonly Ticket[]) {
+    this._tickets = tickets;
+    this._levels = tickets.map((ticket) => priorityLevel(ticket.priority).key);
+    this._titles = tickets.map((ticket) => ticket.title.toLowerCase());
+    this._refs = tickets.map((ticket) => ticket.ref.toLowerCase());
+    this._organizations = tickets.map((ticket) => ticket.organization.toLowerCase());
+  }
+
+  select(filterKey: TicketFilterKey, searchText: string): readonly Ticket[] {
+    const query = searchText.trim().toLowerCase();
+    if (filterKey === 'all' && query === '') return this._tickets;
+    const shown: Ticket[] = [];
+    for (let i = 0; i < this._tickets.length; i++) {
+      if (filterKey !== 'all' && this._levels[i] !== filterKey) continue;
+      if (
+        query === '' ||
+        this._titles[i]!.includes(query) ||
+        this._refs[i]!.includes(query) ||
+        this._organizations[i]!.includes(query)
+      ) {
+        shown.push(this._tickets[i]!);
+      }
+    }
+    return shown;
+  }
 }
 
 export interface TicketCounts {
