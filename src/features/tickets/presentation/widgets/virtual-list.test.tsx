@@ -17,8 +17,22 @@ beforeAll(() => {
   setupIonicReact({ mode: 'md' });
 });
 
-function Harness({ rows, header }: { rows: readonly Row[]; header?: ReactNode }): ReactNode {
-  const renderRow = useCallback((row: Row) => <p>{row.label}</p>, []);
+function Harness({
+  rows,
+  header,
+  onDraw,
+}: {
+  rows: readonly Row[];
+  header?: ReactNode;
+  onDraw?: (row: Row) => void;
+}): ReactNode {
+  const renderRow = useCallback(
+    (row: Row) => {
+      onDraw?.(row);
+      return <p>{row.label}</p>;
+    },
+    [onDraw],
+  );
   return (
     <IonApp>
       <IonPage>
@@ -112,6 +126,45 @@ describe('VirtualList', () => {
     expect(screen.getByText('Ligne 2000')).toBeTruthy();
     expect(screen.queryByText('Ligne 2001')).toBeNull();
     expect(drawnPositions().length).toBeLessThan(40);
+  });
+
+  describe('on a change of items', () => {
+    const drawnLabels = (): string[] =>
+      screen.getAllByRole('listitem').map((row) => row.textContent ?? '');
+
+    it('draws the rows it brings into view at once, keeps the drawn ones, and adds the overscan after the next frame', async () => {
+      const rows = manyRows(100);
+      const { rerender } = render(<Harness rows={rows} />);
+      await waitFor(() => expect(screen.getByText('Ligne 0')).toBeTruthy());
+      const scroller = await layOut(0);
+      await scrollTo(scroller, ROW_HEIGHT, 'Ligne 13');
+      expect(drawnLabels()).toEqual(rows.slice(0, 14).map((row) => row.label));
+
+      rerender(<Harness rows={rows.slice(1)} />);
+
+      // Now in view: rows 2 to 9; rows 1 and 10 to 13 were drawn already; row 14 enters the
+      // overscan.
+      expect(drawnLabels()).toEqual(rows.slice(1, 14).map((row) => row.label));
+      await waitFor(() => expect(screen.getByText('Ligne 14')).toBeTruthy());
+      expect(drawnLabels()).toEqual(rows.slice(1, 15).map((row) => row.label));
+    });
+
+    it('draws the content only of the rows that enter, not of those that move', async () => {
+      const rows = manyRows(100);
+      const onDraw = vi.fn<(row: Row) => void>();
+      const { rerender } = render(<Harness rows={rows} onDraw={onDraw} />);
+      await waitFor(() => expect(screen.getByText('Ligne 0')).toBeTruthy());
+      onDraw.mockClear();
+
+      rerender(<Harness rows={rows.slice(3)} onDraw={onDraw} />);
+
+      await waitFor(() => expect(screen.getByText('Ligne 15')).toBeTruthy());
+      expect(onDraw.mock.calls.map(([row]) => row.label)).toEqual([
+        'Ligne 13',
+        'Ligne 14',
+        'Ligne 15',
+      ]);
+    });
   });
 
   it('shows the header and the empty content when there is no item', async () => {

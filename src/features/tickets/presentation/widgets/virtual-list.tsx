@@ -15,8 +15,11 @@ export interface VirtualListProps<T> {
   readonly itemKey: (item: T) => string;
   /** Height in pixels given to a row until it has been measured. */
   readonly estimateHeight: number;
-  /** Keep this function stable (useCallback): rows are redrawn only when it or their item changes. */
-  readonly renderItem: (item: T, index: number) => ReactNode;
+  /**
+   * Keep this function stable (useCallback): a row's content is redrawn only when it or the item
+   * changes, not when the row moves.
+   */
+  readonly renderItem: (item: T) => ReactNode;
   /** Drawn above the rows, in the normal flow, and scrolled with them. */
   readonly header?: ReactNode;
   /** Drawn below the header when there is no item. */
@@ -34,6 +37,13 @@ interface Viewport {
   readonly height: number;
 }
 
+/** What was last drawn: the offsets of the rows, the index of each drawn row by key, the view. */
+interface Drawn {
+  readonly offsets: Float64Array;
+  readonly rows: ReadonlyMap<string, number>;
+  readonly viewport: Viewport;
+}
+
 /**
  * A windowed list for long lists inside an IonContent (or any scrolling ancestor).
  *
@@ -41,9 +51,12 @@ interface Viewport {
  * has been drawn, then its measured height (ResizeObserver), kept by item key so that filtering
  * and reloading never measure twice. Only the rows in the visible area plus `overscan` pixels are
  * in the DOM, so drawing costs the same for 50 or 5,000 items; a change of items is one pass over
- * the array for the offsets. The scrolling element is IonContent's own, which outlives redraws,
- * so the scroll position stays where it was; when the page is hidden beneath another one and the
- * browser drops its scroll position, the list puts it back when the page shows again.
+ * the array for the offsets. A change of items draws at once only the rows it brings into view,
+ * keeping the drawn rows that stay, and the overscan in the frame after: a keystroke in a search
+ * field pays for the rows the user sees and no more. The scrolling element is IonContent's own,
+ * which outlives redraws, so the scroll position stays where it was; when the page is hidden
+ * beneath another one and the browser drops its scroll position, the list puts it back when the
+ * page shows again.
  */
 export function VirtualList<T>({
   items,
@@ -60,27 +73,29 @@ export function VirtualList<T>({
   const rowsRef = useRef<HTMLDivElement>(null);
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   const [viewport, setViewport] = useState<Viewport>({ top: 0, height: 0 });
-  const [measurer] = useState(() => new RowMeasurer());
+  const [measurer] = useState(() => new RowMeasurer(estimateHeight));
   const heightsVersion = useSyncExternalStore(measurer.subscribe, measurer.version);
+  // What the scroll and measurement callbacks read between two renders.
+  const latest = useRef<Drawn>({ offsets: new Float64Array(1), rows: new Map(), viewport });
 
-  const layout = useMemo(() => {
-    const offsets = new Float64Array(items.length + 1);
-    const indexByKey = new Map<string, number>();
+  const offsets = useMemo(() => {
+    void heightsVersion;
+    const tops = new Float64Array(items.length + 1);
     for (let i = 0; i < items.length; i++) {
-      const key = itemKey(items[i]!);
-      indexByKey.set(key, i);
-      offsets[i + 1] = offsets[i]! + (measurer.heightOf(key) ?? estimateHeight) + gap;
+      tops[i + 1] = tops[i]! + (measurer.heightOf(itemKey(items[i]!)) ?? estimateHeight) + gap;
     }
-    return { offsets, indexByKey, version: heightsVersion };
+    return tops;
   }, [items, itemKey, estimateHeight, gap, measurer, heightsVersion]);
-  const { offsets } = layout;
   const totalHeight = items.length > 0 ? offsets[items.length]! - gap : 0;
 
-  // What the scroll and measurement callbacks read between two renders.
-  const latest = useRef({ layout, viewport, estimateHeight });
-  useLayoutEffect(() => {
-    latest.current = { layout, viewport, estimateHeight };
-  });
+  // A change of items draws the overscan one frame later. Until the view has been measured, what
+  // is in it is unknown: everything is drawn at once.
+  const [overscanFor, setOverscanFor] = useState<readonly T[]>(items);
+  const overscanDrawn = overscanFor === items || viewport.height === 0;
+  useEffect(() => {
+    if (overscanDrawn) return;
+    return afterNextPaint(() => setOverscanFor(items));
+  }, [items, overscanDrawn]);
 
   // A change of items can move the scroll position (the browser clamps it to the new height) before
   // any scroll event: read it again before painting, so no frame shows a blank list.
@@ -136,14 +151,13 @@ export function VirtualList<T>({
     };
 
     const stopAnchoring = measurer.onResized((changes) => {
-      const { layout: current, viewport: view, estimateHeight: estimate } = latest.current;
+      const { offsets: tops, rows: rowsDrawn, viewport: view } = latest.current;
       let shift = 0;
       for (const { key, before, after } of changes) {
-        const index = current.indexByKey.get(key);
-        // Rows entirely above the visible area move what is shown: scroll by as much.
-        if (index !== undefined && current.offsets[index + 1]! <= view.top) {
-          shift += after - (before ?? estimate);
-        }
+        // Only drawn rows are measured; those entirely above the visible area move what is
+        // shown: scroll by as much.
+        const index = rowsDrawn.get(key);
+        if (index !== undefined && tops[index + 1]! <= view.top) shift += after - before;
       }
       if (shift !== 0) scrollElement.scrollTop += shift;
     });
@@ -165,13 +179,19 @@ export function VirtualList<T>({
   }, [scrollElement, measurer]);
 
   const viewHeight = viewport.height > 0 ? viewport.height : window.innerHeight;
-  const first = firstRowEndingAfter(offsets, viewport.top - overscan);
-  const last = firstRowStartingAfter(offsets, viewport.top + viewHeight + overscan);
+  const viewTop = viewport.top;
+  const first = firstRowEndingAfter(offsets, viewTop - overscan);
+  const last = firstRowStartingAfter(offsets, viewTop + viewHeight + overscan);
 
+  const drawn = new Map<string, number>();
   const rows: ReactNode[] = [];
   for (let index = first; index < last; index++) {
     const item = items[index]!;
     const key = itemKey(item);
+    const inView = offsets[index + 1]! > viewTop && offsets[index]! < viewTop + viewHeight;
+    // Rows already in the DOM stay: taking them out now to put them back a frame later costs more.
+    if (!overscanDrawn && !inView && !measurer.isDrawn(key)) continue;
+    drawn.set(key, index);
     rows.push(
       <VirtualRow
         key={key}
@@ -185,6 +205,11 @@ export function VirtualList<T>({
       />,
     );
   }
+
+  useLayoutEffect(() => {
+    latest.current = { offsets, rows: drawn, viewport };
+    measurer.setEstimate(estimateHeight);
+  });
 
   return (
     <div ref={rootRef}>
@@ -208,7 +233,7 @@ interface VirtualRowProps<T> {
   readonly index: number;
   readonly count: number;
   readonly top: number;
-  readonly renderItem: (item: T, index: number) => ReactNode;
+  readonly renderItem: (item: T) => ReactNode;
   readonly measurer: RowMeasurer;
 }
 
@@ -227,6 +252,8 @@ const VirtualRow = memo(function VirtualRow<T>({
     if (!row) return;
     return measurer.observe(row, itemKey);
   }, [measurer, itemKey]);
+  // The same element as before when only the position changed: React then leaves the content be.
+  const content = useMemo(() => renderItem(item), [renderItem, item]);
   return (
     <div
       ref={rowRef}
@@ -235,28 +262,36 @@ const VirtualRow = memo(function VirtualRow<T>({
       aria-posinset={index + 1}
       style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${top}px)` }}
     >
-      {renderItem(item, index)}
+      {content}
     </div>
   );
 }) as <T>(props: VirtualRowProps<T>) => ReactNode;
 
 interface HeightChange {
   readonly key: string;
-  readonly before: number | undefined;
+  /** The height the row was placed with: its last measure, else the estimate. */
+  readonly before: number;
   readonly after: number;
 }
 
 /**
  * Measured row heights by item key, read by the list as an external store; one ResizeObserver
- * serves all the rows of a list.
+ * serves all the rows of a list. A row that measures what it was placed with changes nothing and
+ * costs no second drawing.
  */
 class RowMeasurer {
+  private _estimate: number;
   private readonly _heights = new Map<string, number>();
+  private readonly _drawn = new Set<string>();
   private readonly _keys = new WeakMap<Element, string>();
   private readonly _listeners = new Set<() => void>();
   private _version = 0;
   private _observer: ResizeObserver | null = null;
   private _onResized: ((changes: readonly HeightChange[]) => void) | null = null;
+
+  constructor(estimate: number) {
+    this._estimate = estimate;
+  }
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this._listeners.add(listener);
@@ -269,6 +304,16 @@ class RowMeasurer {
     return this._heights.get(key);
   }
 
+  /** The height given to rows not yet measured. */
+  setEstimate(height: number): void {
+    this._estimate = height;
+  }
+
+  /** Whether the row of this key is in the DOM, as of the last drawing. */
+  isDrawn(key: string): boolean {
+    return this._drawn.has(key);
+  }
+
   /** Told of every change of height before the list redraws with it. */
   onResized(handler: (changes: readonly HeightChange[]) => void): () => void {
     this._onResized = handler;
@@ -278,10 +323,11 @@ class RowMeasurer {
   }
 
   observe(row: HTMLElement, key: string): () => void {
+    this._drawn.add(key);
     if (typeof ResizeObserver === 'undefined') {
       // Without the observer (tests), one measure after drawing; no layout reads as 0, ignored.
       this._record([[key, row.offsetHeight]]);
-      return () => {};
+      return () => this._drawn.delete(key);
     }
     this._keys.set(row, key);
     this._observer ??= new ResizeObserver((entries) => {
@@ -294,22 +340,52 @@ class RowMeasurer {
       this._record(measured);
     });
     this._observer.observe(row);
-    return () => this._observer?.unobserve(row);
+    return () => {
+      this._drawn.delete(key);
+      this._observer?.unobserve(row);
+    };
   }
 
   private _record(measured: ReadonlyArray<readonly [string, number]>): void {
     const changes: HeightChange[] = [];
     for (const [key, after] of measured) {
-      const before = this._heights.get(key);
-      if (after <= 0 || before === after) continue;
+      const before = this._heights.get(key) ?? this._estimate;
+      if (after <= 0) continue;
       this._heights.set(key, after);
-      changes.push({ key, before, after });
+      if (before !== after) changes.push({ key, before, after });
     }
     if (changes.length === 0) return;
     this._version++;
     this._onResized?.(changes);
     for (const listener of [...this._listeners]) listener();
   }
+}
+
+/**
+ * Runs `task` once the next frame has been painted (a task posted from requestAnimationFrame runs
+ * after that frame); returns a function that cancels it.
+ */
+function afterNextPaint(task: () => void): () => void {
+  let cancelled = false;
+  const run = (): void => {
+    if (!cancelled) task();
+  };
+  if (typeof requestAnimationFrame === 'undefined') {
+    const timer = setTimeout(run, 0);
+    return () => clearTimeout(timer);
+  }
+  const frame = requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      run();
+    };
+    channel.port2.postMessage(null);
+  });
+  return () => {
+    cancelled = true;
+    cancelAnimationFrame(frame);
+  };
 }
 
 /** IonContent's scrolling element, else the nearest scrolling ancestor, else the document. */
