@@ -366,25 +366,17 @@ class RowMeasurer {
  * after that frame); returns a function that cancels it.
  */
 function afterNextPaint(task: () => void): () => void {
-  let cancelled = false;
-  const run = (): void => {
-    if (!cancelled) task();
-  };
+  let timer: ReturnType<typeof setTimeout> | undefined;
   if (typeof requestAnimationFrame === 'undefined') {
-    const timer = setTimeout(run, 0);
+    timer = setTimeout(task, 0);
     return () => clearTimeout(timer);
   }
   const frame = requestAnimationFrame(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      run();
-    };
-    channel.port2.postMessage(null);
+    timer = setTimeout(task, 0);
   });
   return () => {
-    cancelled = true;
     cancelAnimationFrame(frame);
+    clearTimeout(timer);
   };
 }
 
