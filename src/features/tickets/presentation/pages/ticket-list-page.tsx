@@ -35,6 +35,7 @@ import type { Ticket } from '@/features/tickets/domain/entities/ticket';
 import { useTicketBloc } from '@/features/tickets/presentation/bloc/ticket-bloc-context';
 import {
   countTickets,
+  priorityLevel,
   TicketFilter,
   type TicketCounts,
   type TicketFilterKey,
@@ -50,7 +51,10 @@ import './ticket-list-page.css';
 const CARD_ESTIMATED_HEIGHT = 146;
 const CARD_GAP = 10;
 const NO_TICKETS: readonly Ticket[] = [];
+const NOTHING_LEFT = <p className="vb-ticket-list__empty">Aucun ticket actif</p>;
 const ticketKey = (ticket: Ticket): string => ticket.id;
+/** Cards of one level share their badge, the one part whose laying out costs. */
+const ticketKind = (ticket: Ticket): string => priorityLevel(ticket.priority).key;
 
 /** The first tab: greeting, counters, chip and search filters, and the open tickets. */
 export function TicketListPage(): ReactNode {
@@ -74,6 +78,8 @@ export function TicketListPage(): ReactNode {
     () => ticketFilter.select(filterKey, searchText),
     [ticketFilter, filterKey, searchText],
   );
+
+  const counters = useMemo(() => <Counters counts={counts} />, [counts]);
 
   const onRefresh = useCallback(
     (event: CustomEvent<RefresherEventDetail>): void => {
@@ -107,12 +113,13 @@ export function TicketListPage(): ReactNode {
             <VirtualList
               items={shown}
               itemKey={ticketKey}
+              itemKind={ticketKind}
               estimateHeight={CARD_ESTIMATED_HEIGHT}
               gap={CARD_GAP}
               renderItem={renderTicket}
               ariaLabel="Tickets"
-              header={<Counters counts={counts} />}
-              empty={<p className="vb-ticket-list__empty">Aucun ticket actif</p>}
+              header={counters}
+              empty={NOTHING_LEFT}
             />
           </>
         ) : view.kind === 'error' ? (

@@ -7,6 +7,7 @@ import { VirtualList } from './virtual-list';
 interface Row {
   readonly id: string;
   readonly label: string;
+  readonly kind?: string;
 }
 
 const ROW_HEIGHT = 100;
@@ -17,14 +18,18 @@ beforeAll(() => {
   setupIonicReact({ mode: 'md' });
 });
 
+const rowKind = (row: Row): string => row.kind ?? '';
+
 function Harness({
   rows,
   header,
   onDraw,
+  byKind = false,
 }: {
   rows: readonly Row[];
   header?: ReactNode;
   onDraw?: (row: Row) => void;
+  byKind?: boolean;
 }): ReactNode {
   const renderRow = useCallback(
     (row: Row) => {
@@ -40,6 +45,7 @@ function Harness({
           <VirtualList
             items={rows}
             itemKey={(row) => row.id}
+            itemKind={byKind ? rowKind : undefined}
             estimateHeight={ROW_HEIGHT}
             renderItem={renderRow}
             header={header}
@@ -164,6 +170,49 @@ describe('VirtualList', () => {
         'Ligne 14',
         'Ligne 15',
       ]);
+    });
+  });
+
+  describe('row elements', () => {
+    const row = (id: string, kind: string): Row => ({ id, label: `Ligne ${id}`, kind });
+    const elementOf = (id: string): HTMLElement =>
+      screen.getByText(`Ligne ${id}`).closest('[role="listitem"]') as HTMLElement;
+
+    it('keep their item when it stays, else pass to an entering item of the same kind, in order', async () => {
+      const { rerender } = render(
+        <Harness rows={[row('A', 'x'), row('B', 'y'), row('C', 'x'), row('D', 'y')]} byKind />,
+      );
+      await waitFor(() => expect(screen.getByText('Ligne D')).toBeTruthy());
+      const [, elementB, elementC, elementD] = ['A', 'B', 'C', 'D'].map(elementOf);
+
+      rerender(
+        <Harness rows={[row('E', 'y'), row('F', 'x'), row('C', 'x'), row('G', 'y')]} byKind />,
+      );
+
+      expect(screen.getAllByRole('listitem').map((item) => item.textContent)).toEqual([
+        'Ligne E',
+        'Ligne F',
+        'Ligne C',
+        'Ligne G',
+      ]);
+      expect(elementOf('E')).toBe(elementB);
+      expect(elementOf('C')).toBe(elementC);
+      expect(elementOf('G')).toBe(elementD);
+      expect(elementB!.getAttribute('aria-posinset')).toBe('1');
+      expect(screen.queryByText('Ligne A')).toBeNull();
+    });
+
+    it('never pass to another item while they hold the focus', async () => {
+      const { rerender } = render(<Harness rows={[row('A', 'x'), row('B', 'x')]} byKind />);
+      await waitFor(() => expect(screen.getByText('Ligne B')).toBeTruthy());
+      const elementA = elementOf('A');
+      elementA.tabIndex = -1;
+      elementA.focus();
+
+      rerender(<Harness rows={[row('C', 'x'), row('B', 'x')]} byKind />);
+
+      expect(elementOf('C')).not.toBe(elementA);
+      expect(screen.queryByText('Ligne A')).toBeNull();
     });
   });
 

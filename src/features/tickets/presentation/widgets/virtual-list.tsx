@@ -13,6 +13,12 @@ export interface VirtualListProps<T> {
   readonly items: readonly T[];
   /** A stable, unique key per item: measured heights are kept under it. */
   readonly itemKey: (item: T) => string;
+  /**
+   * What rows of the same kind draw alike (for a ticket card, its priority badge): an entering row
+   * takes over the elements of a leaving one of its kind where it can, so that this part is not
+   * laid out again. Without it, rows take over any leaving row's elements.
+   */
+  readonly itemKind?: (item: T) => string;
   /** Height in pixels given to a row until it has been measured. */
   readonly estimateHeight: number;
   /**
@@ -58,9 +64,10 @@ interface Drawn {
  * beneath another one and the browser drops its scroll position, the list puts it back when the
  * page shows again.
  */
-export function VirtualList<T>({
+export const VirtualList = memo(function VirtualList<T>({
   items,
   itemKey,
+  itemKind,
   estimateHeight,
   renderItem,
   header,
@@ -74,6 +81,7 @@ export function VirtualList<T>({
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   const [viewport, setViewport] = useState<Viewport>({ top: 0, height: 0 });
   const [measurer] = useState(() => new RowMeasurer(estimateHeight));
+  const [slots] = useState(() => new RowSlots());
   const heightsVersion = useSyncExternalStore(measurer.subscribe, measurer.version);
   // What the scroll and measurement callbacks read between two renders.
   const latest = useRef<Drawn>({ offsets: new Float64Array(1), rows: new Map(), viewport });
@@ -184,17 +192,23 @@ export function VirtualList<T>({
   const last = firstRowStartingAfter(offsets, viewTop + viewHeight + overscan);
 
   const drawn = new Map<string, number>();
-  const rows: ReactNode[] = [];
+  const wanted: DrawnRow[] = [];
   for (let index = first; index < last; index++) {
-    const item = items[index]!;
-    const key = itemKey(item);
+    const key = itemKey(items[index]!);
     const inView = offsets[index + 1]! > viewTop && offsets[index]! < viewTop + viewHeight;
     // Rows already in the DOM stay: taking them out now to put them back a frame later costs more.
     if (!overscanDrawn && !inView && !measurer.isDrawn(key)) continue;
     drawn.set(key, index);
-    rows.push(
+    wanted.push({ key, kind: itemKind?.(items[index]!) ?? '' });
+  }
+  const placed = slots.place(wanted, (key) => measurer.holdsFocus(key));
+
+  const rows = placed.rows.map(({ slot, key }) => {
+    const index = drawn.get(key)!;
+    const item = items[index]!;
+    return (
       <VirtualRow
-        key={key}
+        key={slot}
         itemKey={key}
         item={item}
         index={index}
@@ -202,13 +216,14 @@ export function VirtualList<T>({
         top={offsets[index]!}
         renderItem={renderItem}
         measurer={measurer}
-      />,
+      />
     );
-  }
+  });
 
   useLayoutEffect(() => {
     latest.current = { offsets, rows: drawn, viewport };
     measurer.setEstimate(estimateHeight);
+    slots.commit(placed);
   });
 
   return (
@@ -225,7 +240,7 @@ export function VirtualList<T>({
       </div>
     </div>
   );
-}
+}) as <T>(props: VirtualListProps<T>) => ReactNode;
 
 interface VirtualRowProps<T> {
   readonly itemKey: string;
@@ -282,7 +297,7 @@ interface HeightChange {
 class RowMeasurer {
   private _estimate: number;
   private readonly _heights = new Map<string, number>();
-  private readonly _drawn = new Set<string>();
+  private readonly _elements = new Map<string, HTMLElement>();
   private readonly _keys = new WeakMap<Element, string>();
   private readonly _listeners = new Set<() => void>();
   private _version = 0;
@@ -311,7 +326,13 @@ class RowMeasurer {
 
   /** Whether the row of this key is in the DOM, as of the last drawing. */
   isDrawn(key: string): boolean {
-    return this._drawn.has(key);
+    return this._elements.has(key);
+  }
+
+  /** Whether the row of this key holds the focus: its elements must not pass to another item. */
+  holdsFocus(key: string): boolean {
+    const focused = document.activeElement;
+    return focused !== null && this._elements.get(key)?.contains(focused) === true;
   }
 
   /** Told of every change of height before the list redraws with it. */
@@ -323,11 +344,11 @@ class RowMeasurer {
   }
 
   observe(row: HTMLElement, key: string): () => void {
-    this._drawn.add(key);
+    this._elements.set(key, row);
     if (typeof ResizeObserver === 'undefined') {
       // Without the observer (tests), one measure after drawing; no layout reads as 0, ignored.
       this._record([[key, row.offsetHeight]]);
-      return () => this._drawn.delete(key);
+      return () => this._elements.delete(key);
     }
     this._keys.set(row, key);
     this._observer ??= new ResizeObserver((entries) => {
@@ -341,7 +362,7 @@ class RowMeasurer {
     });
     this._observer.observe(row);
     return () => {
-      this._drawn.delete(key);
+      this._elements.delete(key);
       this._observer?.unobserve(row);
     };
   }
@@ -360,6 +381,78 @@ class RowMeasurer {
     for (const listener of [...this._listeners]) listener();
   }
 }
+
+interface DrawnRow {
+  readonly key: string;
+  readonly kind: string;
+}
+
+interface Placement {
+  /** The rows to draw, in order, each with the React key of the row element that draws it. */
+  readonly rows: ReadonlyArray<DrawnRow & { readonly slot: string }>;
+  readonly nextSlot: number;
+}
+
+/**
+ * Which row element draws which item. Elements are never reordered (a moved element is built and
+ * laid out again): the rows to draw are matched, in order, with the elements drawn last time, so
+ * that as many as can be keep their own element, or else take over one of the same kind, or else
+ * any one; the browser then changes a few texts in place instead of building, laying out and
+ * tearing down whole rows. Only the rows left over get new elements.
+ */
+class RowSlots {
+  private _placement: Placement = { rows: [], nextSlot: 0 };
+
+  /** Where `wanted` goes, from what was last committed; changes nothing until `commit`. */
+  place(wanted: readonly DrawnRow[], keepsItsElement: (key: string) => boolean): Placement {
+    const before = this._placement.rows;
+    const value = (row: DrawnRow, element: DrawnRow): number => {
+      if (row.key === element.key) return SAME_ITEM;
+      if (keepsItsElement(element.key)) return 0;
+      return row.kind === element.kind ? SAME_KIND : OTHER_KIND;
+    };
+    // best[i * width + j]: the most that wanted[i..] can gain from the elements before[j..].
+    const width = before.length + 1;
+    const best = new Float64Array((wanted.length + 1) * width);
+    for (let i = wanted.length - 1; i >= 0; i--) {
+      for (let j = before.length - 1; j >= 0; j--) {
+        const gain = value(wanted[i]!, before[j]!);
+        best[i * width + j] = Math.max(
+          best[(i + 1) * width + j]!,
+          best[i * width + j + 1]!,
+          gain > 0 ? gain + best[(i + 1) * width + j + 1]! : 0,
+        );
+      }
+    }
+    let nextSlot = this._placement.nextSlot;
+    const rows: Array<DrawnRow & { readonly slot: string }> = [];
+    let j = 0;
+    for (let i = 0; i < wanted.length; i++) {
+      const row = wanted[i]!;
+      // Skip the elements that serve no later row better than leaving them.
+      while (j < before.length && best[i * width + j] === best[i * width + j + 1]) j++;
+      const gain = j < before.length ? value(row, before[j]!) : 0;
+      if (gain > 0 && best[i * width + j] === gain + best[(i + 1) * width + j + 1]!) {
+        rows.push({ ...row, slot: before[j++]!.slot });
+      } else {
+        rows.push({ ...row, slot: `r${nextSlot++}` });
+      }
+    }
+    return { rows, nextSlot };
+  }
+
+  commit(placement: Placement): void {
+    this._placement = placement;
+  }
+}
+
+/**
+ * What an element spares, roughly in proportion to the work of a new row: nothing to do for its
+ * own item; new texts only for another item of its kind; for another kind, its kind's part too.
+ */
+const SAME_ITEM = 16;
+const SAME_KIND = 11;
+const OTHER_KIND = 4;
 
 /**
  * Runs `task` once the next frame has been painted (a task posted from requestAnimationFrame runs
