@@ -20,6 +20,7 @@ import {
   searchOutline,
 } from 'ionicons/icons';
 import {
+  memo,
   useCallback,
   useEffect,
   useMemo,
@@ -35,7 +36,8 @@ import type { Ticket } from '@/features/tickets/domain/entities/ticket';
 import { useTicketBloc } from '@/features/tickets/presentation/bloc/ticket-bloc-context';
 import {
   countTickets,
-  filterTickets,
+  priorityLevel,
+  TicketFilter,
   type TicketCounts,
   type TicketFilterKey,
 } from '@/features/tickets/presentation/widgets/priority-level';
@@ -50,7 +52,10 @@ import './ticket-list-page.css';
 const CARD_ESTIMATED_HEIGHT = 146;
 const CARD_GAP = 10;
 const NO_TICKETS: readonly Ticket[] = [];
+const NOTHING_LEFT = <p className="vb-ticket-list__empty">Aucun ticket actif</p>;
 const ticketKey = (ticket: Ticket): string => ticket.id;
+/** Cards of one level share their badge, the one part whose laying out costs. */
+const ticketKind = (ticket: Ticket): string => priorityLevel(ticket.priority).key;
 
 /** The first tab: greeting, counters, chip and search filters, and the open tickets. */
 export function TicketListPage(): ReactNode {
@@ -69,15 +74,21 @@ export function TicketListPage(): ReactNode {
 
   const tickets = view.kind === 'list' ? view.tickets : NO_TICKETS;
   const counts = useMemo(() => countTickets(tickets), [tickets]);
+  const ticketFilter = useMemo(() => new TicketFilter(tickets), [tickets]);
   const shown = useMemo(
-    () => filterTickets(tickets, filterKey, searchText),
-    [tickets, filterKey, searchText],
+    () => ticketFilter.select(filterKey, searchText),
+    [ticketFilter, filterKey, searchText],
   );
 
-  const onRefresh = (event: CustomEvent<RefresherEventDetail>): void => {
-    reload();
-    void event.detail.complete();
-  };
+  const counters = useMemo(() => <Counters counts={counts} />, [counts]);
+
+  const onRefresh = useCallback(
+    (event: CustomEvent<RefresherEventDetail>): void => {
+      reload();
+      void event.detail.complete();
+    },
+    [reload],
+  );
 
   const renderTicket = useCallback(
     (ticket: Ticket) => (
@@ -93,32 +104,23 @@ export function TicketListPage(): ReactNode {
     <IonPage className="vb-ticket-list">
       <IonHeader className="ion-no-border">
         <TitleBar />
-        <IonToolbar className="vb-ticket-list__strip">
-          <SearchField value={searchText} onChange={setSearchText} />
-        </IonToolbar>
-        <IonToolbar className="vb-ticket-list__strip">
-          <FilterChips selected={filterKey} counts={counts} onSelect={setFilterKey} />
-        </IonToolbar>
+        <SearchStrip value={searchText} onChange={setSearchText} />
+        <FilterStrip selected={filterKey} counts={counts} onSelect={setFilterKey} />
       </IonHeader>
       <IonContent className="vb-ticket-list__content">
         {view.kind === 'list' ? (
           <>
-            <IonRefresher
-              slot="fixed"
-              className="vb-ticket-list__refresher"
-              onIonRefresh={onRefresh}
-            >
-              <IonRefresherContent />
-            </IonRefresher>
+            <Refresher onRefresh={onRefresh} />
             <VirtualList
               items={shown}
               itemKey={ticketKey}
+              itemKind={ticketKind}
               estimateHeight={CARD_ESTIMATED_HEIGHT}
               gap={CARD_GAP}
               renderItem={renderTicket}
               ariaLabel="Tickets"
-              header={<Counters counts={counts} />}
-              empty={<p className="vb-ticket-list__empty">Aucun ticket actif</p>}
+              header={counters}
+              empty={NOTHING_LEFT}
             />
           </>
         ) : view.kind === 'error' ? (
@@ -137,7 +139,22 @@ export function TicketListPage(): ReactNode {
   );
 }
 
-function TitleBar(): ReactNode {
+// The parts of the screen below are memoised: a keystroke redraws the search field and the rows,
+// not the title bar, the chips, the counters or Ionic's elements around them.
+
+const Refresher = memo(function Refresher({
+  onRefresh,
+}: {
+  readonly onRefresh: (event: CustomEvent<RefresherEventDetail>) => void;
+}): ReactNode {
+  return (
+    <IonRefresher slot="fixed" className="vb-ticket-list__refresher" onIonRefresh={onRefresh}>
+      <IonRefresherContent />
+    </IonRefresher>
+  );
+});
+
+const TitleBar = memo(function TitleBar(): ReactNode {
   const { fullName, initials, onLogout } = useTechnicianHeader();
   const [menuEvent, setMenuEvent] = useState<Event | null>(null);
 
@@ -190,7 +207,21 @@ function TitleBar(): ReactNode {
       </div>
     </IonToolbar>
   );
-}
+});
+
+const SearchStrip = memo(function SearchStrip({
+  value,
+  onChange,
+}: {
+  readonly value: string;
+  readonly onChange: (value: string) => void;
+}): ReactNode {
+  return (
+    <IonToolbar className="vb-ticket-list__strip">
+      <SearchField value={value} onChange={onChange} />
+    </IonToolbar>
+  );
+});
 
 function SearchField({
   value,
@@ -233,7 +264,7 @@ function SearchField({
   );
 }
 
-function FilterChips({
+const FilterStrip = memo(function FilterStrip({
   selected,
   counts,
   onSelect,
@@ -250,23 +281,25 @@ function FilterChips({
     ['low', 'Normal'],
   ];
   return (
-    <div className="vb-chips" role="group" aria-label="Filtrer par priorité">
-      {chips.map(([key, label]) => (
-        <button
-          key={key}
-          type="button"
-          className="vb-chip"
-          aria-pressed={key === selected}
-          onClick={() => onSelect(key)}
-        >
-          <span className="vb-chip__face">{label}</span>
-        </button>
-      ))}
-    </div>
+    <IonToolbar className="vb-ticket-list__strip">
+      <div className="vb-chips" role="group" aria-label="Filtrer par priorité">
+        {chips.map(([key, label]) => (
+          <button
+            key={key}
+            type="button"
+            className="vb-chip"
+            aria-pressed={key === selected}
+            onClick={() => onSelect(key)}
+          >
+            <span className="vb-chip__face">{label}</span>
+          </button>
+        ))}
+      </div>
+    </IonToolbar>
   );
-}
+});
 
-function Counters({ counts }: { readonly counts: TicketCounts }): ReactNode {
+const Counters = memo(function Counters({ counts }: { readonly counts: TicketCounts }): ReactNode {
   return (
     <div className="vb-ticket-list__counters">
       <StatCard value={String(counts.urgent)} label="Urgents" color={AppColors.danger} />
@@ -274,7 +307,7 @@ function Counters({ counts }: { readonly counts: TicketCounts }): ReactNode {
       <StatCard value={String(counts.total)} label="Total" color={AppColors.primary} />
     </div>
   );
-}
+});
 
 function ErrorView({
   message,

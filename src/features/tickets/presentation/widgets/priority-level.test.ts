@@ -1,6 +1,13 @@
+import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { aTicket } from '@/features/tickets/test-support/ticket-builders';
-import { countTickets, filterTickets, priorityLevel, type TicketFilterKey } from './priority-level';
+import {
+  countTickets,
+  filterTickets,
+  priorityLevel,
+  TicketFilter,
+  type TicketFilterKey,
+} from './priority-level';
 
 describe('priorityLevel', () => {
   it.each([
@@ -134,5 +141,70 @@ describe('countTickets', () => {
   it('counts as urgent exactly what the "urgent" chip shows', () => {
     const tickets = ['1', '2', '3', '4', 'low', '', '1'].map((priority) => aTicket({ priority }));
     expect(countTickets(tickets).urgent).toBe(filterTickets(tickets, 'urgent', '').length);
+  });
+});
+
+describe('TicketFilter', () => {
+  const tickets = [
+    aTicket({ id: '1', title: 'Imprimante HS', priority: '1', organization: 'Dupont & Fils' }),
+    aTicket({ id: '2', title: 'Imprimante lente', priority: '2', organization: 'Mairie' }),
+    aTicket({ id: '3', title: 'Poste lent', priority: '3', organization: 'Pharmacie' }),
+    aTicket({ id: '4', ref: 'R-IMP004', title: 'Wi-Fi', priority: '4', organization: 'Mairie' }),
+    aTicket({ id: '5', title: 'Onduleur', priority: '1', organization: 'Imprimerie Paul' }),
+  ];
+
+  /** The rule, written plainly: each text tested on its own. */
+  const expected = (key: TicketFilterKey, text: string): string[] => {
+    const query = text.trim().toLowerCase();
+    return tickets
+      .filter(
+        (ticket) =>
+          (key === 'all' || priorityLevel(ticket.priority).key === key) &&
+          [ticket.title, ticket.ref, ticket.organization].some((field) =>
+            field.toLowerCase().includes(query),
+          ),
+      )
+      .map((ticket) => ticket.id);
+  };
+  const ids = (shown: readonly { id: string }[]): string[] => shown.map((t) => t.id);
+
+  it('answers a run of keystrokes, chip changes and erasures as each query alone would', async () => {
+    const keys = fc.constantFrom<TicketFilterKey>('all', 'urgent', 'high', 'medium', 'low');
+    const texts = fc.constantFrom(
+      '',
+      'i',
+      'im',
+      'imp',
+      'impr',
+      'imprimante',
+      'mairie',
+      ' E ',
+      'lent',
+      'r-',
+    );
+    await fc.assert(
+      fc.property(fc.array(fc.tuple(keys, texts), { maxLength: 12 }), (steps) => {
+        const filter = new TicketFilter(tickets);
+        for (const [key, text] of steps)
+          expect(ids(filter.select(key, text))).toEqual(expected(key, text));
+      }),
+    );
+  });
+
+  it('never matches across the end of one text and the start of the next', () => {
+    const filter = new TicketFilter([aTicket({ title: 'abc', ref: 'def', organization: 'ghi' })]);
+    expect(filter.select('all', 'cd')).toEqual([]);
+    expect(filter.select('all', 'c\u0000d')).toEqual([]);
+  });
+
+  it('gives back the same array when the next letter keeps every ticket shown', () => {
+    const filter = new TicketFilter(tickets);
+    const shown = filter.select('all', 'imprima');
+    expect(ids(shown)).toEqual(['1', '2']);
+    expect(filter.select('all', 'imprimant')).toBe(shown);
+  });
+
+  it('gives back the loaded list itself for "all" and no text', () => {
+    expect(new TicketFilter(tickets).select('all', '  ')).toBe(tickets);
   });
 });

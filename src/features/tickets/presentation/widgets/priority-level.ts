@@ -53,17 +53,68 @@ export function filterTickets(
   filterKey: TicketFilterKey,
   searchText: string,
 ): readonly Ticket[] {
-  const query = searchText.trim().toLowerCase();
-  if (filterKey === 'all' && query === '') return tickets;
-  return tickets.filter(
-    (ticket) =>
-      (filterKey === 'all' || priorityLevel(ticket.priority).key === filterKey) &&
-      (query === '' ||
-        ticket.title.toLowerCase().includes(query) ||
-        ticket.ref.toLowerCase().includes(query) ||
-        ticket.organization.toLowerCase().includes(query)),
-  );
+  return new TicketFilter(tickets).select(filterKey, searchText);
 }
+
+/**
+ * `filterTickets` over one loaded list, asked again at every keystroke. The lower-cased texts and
+ * the levels are worked out once; a query that extends the previous one (the next letter typed)
+ * is looked for only among the tickets the previous one kept, and when it keeps them all the
+ * previous array is returned, so that the list has nothing to redraw.
+ */
+export class TicketFilter {
+  private readonly _tickets: readonly Ticket[];
+  private readonly _levels: readonly PriorityLevelKey[];
+  /** Per ticket, its lower-cased title, reference and organisation, joined by NUL. */
+  private readonly _texts: readonly string[];
+  private _last: {
+    readonly filterKey: TicketFilterKey;
+    readonly query: string;
+    readonly indexes: readonly number[];
+    readonly shown: readonly Ticket[];
+  } | null = null;
+
+  constructor(tickets: readonly Ticket[]) {
+    this._tickets = tickets;
+    this._levels = tickets.map((ticket) => priorityLevel(ticket.priority).key);
+    this._texts = tickets.map((ticket) =>
+      [ticket.title, ticket.ref, ticket.organization]
+        .map((text) => text.toLowerCase())
+        .join(SEPARATOR),
+    );
+  }
+
+  select(filterKey: TicketFilterKey, searchText: string): readonly Ticket[] {
+    const query = searchText.trim().toLowerCase();
+    if (filterKey === 'all' && query === '') return this._tickets;
+    // A query holding the separator could match across two texts: test them one by one.
+    const texts = query.includes(SEPARATOR)
+      ? this._tickets.map((ticket) => [ticket.title, ticket.ref, ticket.organization])
+      : null;
+    const matches = (i: number): boolean =>
+      (filterKey === 'all' || this._levels[i] === filterKey) &&
+      (texts === null
+        ? this._texts[i]!.includes(query)
+        : texts[i]!.some((text) => text.toLowerCase().includes(query)));
+
+    const last = this._last;
+    const indexes: number[] = [];
+    if (last !== null && last.filterKey === filterKey && query.includes(last.query)) {
+      for (const i of last.indexes) if (matches(i)) indexes.push(i);
+      if (indexes.length === last.indexes.length) {
+        this._last = { ...last, query };
+        return last.shown;
+      }
+    } else {
+      for (let i = 0; i < this._tickets.length; i++) if (matches(i)) indexes.push(i);
+    }
+    const shown = indexes.map((i) => this._tickets[i]!);
+    this._last = { filterKey, query, indexes, shown };
+    return shown;
+  }
+}
+
+const SEPARATOR = '\u0000';
 
 export interface TicketCounts {
   readonly total: number;

@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
 import { businessOutline, chevronForward, timeOutline } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import { withOpacity } from '@/core/constants/app-colors';
+import { InlineIcon } from '@/core/ui/inline-icon';
 import type { Ticket } from '@/features/tickets/domain/entities/ticket';
 import { priorityLevel } from './priority-level';
 import './ticket-card.css';
@@ -32,15 +32,15 @@ export function TicketCard({ ticket, onTap }: TicketCardProps): ReactNode {
       </span>
       <span className="vb-ticket-card__title">{ticket.title}</span>
       <span className="vb-ticket-card__org">
-        <IonIcon icon={businessOutline} aria-hidden="true" />
+        <InlineIcon icon={businessOutline} />
         <span className="vb-ticket-card__org-name">{ticket.organization}</span>
       </span>
       <span className="vb-ticket-card__divider" />
       <span className="vb-ticket-card__bottom">
-        <IonIcon icon={timeOutline} aria-hidden="true" />
+        <InlineIcon icon={timeOutline} />
         <span className="vb-ticket-card__due">Pas d&apos;échéance</span>
         <span className="vb-ticket-card__chevron">
-          <IonIcon icon={chevronForward} aria-hidden="true" />
+          <InlineIcon icon={chevronForward} />
         </span>
       </span>
     </button>

@@ -7,6 +7,7 @@ import { VirtualList } from './virtual-list';
 interface Row {
   readonly id: string;
   readonly label: string;
+  readonly kind?: string;
 }
 
 const ROW_HEIGHT = 100;
@@ -17,8 +18,26 @@ beforeAll(() => {
   setupIonicReact({ mode: 'md' });
 });
 
-function Harness({ rows, header }: { rows: readonly Row[]; header?: ReactNode }): ReactNode {
-  const renderRow = useCallback((row: Row) => <p>{row.label}</p>, []);
+const rowKind = (row: Row): string => row.kind ?? '';
+
+function Harness({
+  rows,
+  header,
+  onDraw,
+  byKind = false,
+}: {
+  rows: readonly Row[];
+  header?: ReactNode;
+  onDraw?: (row: Row) => void;
+  byKind?: boolean;
+}): ReactNode {
+  const renderRow = useCallback(
+    (row: Row) => {
+      onDraw?.(row);
+      return <p>{row.label}</p>;
+    },
+    [onDraw],
+  );
   return (
     <IonApp>
       <IonPage>
@@ -26,6 +45,7 @@ function Harness({ rows, header }: { rows: readonly Row[]; header?: ReactNode })
           <VirtualList
             items={rows}
             itemKey={(row) => row.id}
+            itemKind={byKind ? rowKind : undefined}
             estimateHeight={ROW_HEIGHT}
             renderItem={renderRow}
             header={header}
@@ -112,6 +132,88 @@ describe('VirtualList', () => {
     expect(screen.getByText('Ligne 2000')).toBeTruthy();
     expect(screen.queryByText('Ligne 2001')).toBeNull();
     expect(drawnPositions().length).toBeLessThan(40);
+  });
+
+  describe('on a change of items', () => {
+    const drawnLabels = (): string[] =>
+      screen.getAllByRole('listitem').map((row) => row.textContent ?? '');
+
+    it('draws the rows it brings into view at once, keeps the drawn ones, and adds the overscan after the next frame', async () => {
+      const rows = manyRows(100);
+      const { rerender } = render(<Harness rows={rows} />);
+      await waitFor(() => expect(screen.getByText('Ligne 0')).toBeTruthy());
+      const scroller = await layOut(0);
+      await scrollTo(scroller, ROW_HEIGHT, 'Ligne 13');
+      expect(drawnLabels()).toEqual(rows.slice(0, 14).map((row) => row.label));
+
+      rerender(<Harness rows={rows.slice(1)} />);
+
+      // Now in view: rows 2 to 9; rows 1 and 10 to 13 were drawn already; row 14 enters the
+      // overscan.
+      expect(drawnLabels()).toEqual(rows.slice(1, 14).map((row) => row.label));
+      await waitFor(() => expect(screen.getByText('Ligne 14')).toBeTruthy());
+      expect(drawnLabels()).toEqual(rows.slice(1, 15).map((row) => row.label));
+    });
+
+    it('draws the content only of the rows that enter, not of those that move', async () => {
+      const rows = manyRows(100);
+      const onDraw = vi.fn<(row: Row) => void>();
+      const { rerender } = render(<Harness rows={rows} onDraw={onDraw} />);
+      await waitFor(() => expect(screen.getByText('Ligne 0')).toBeTruthy());
+      onDraw.mockClear();
+
+      rerender(<Harness rows={rows.slice(3)} onDraw={onDraw} />);
+
+      await waitFor(() => expect(screen.getByText('Ligne 15')).toBeTruthy());
+      expect(onDraw.mock.calls.map(([row]) => row.label)).toEqual([
+        'Ligne 13',
+        'Ligne 14',
+        'Ligne 15',
+      ]);
+    });
+  });
+
+  describe('row elements', () => {
+    const row = (id: string, kind: string): Row => ({ id, label: `Ligne ${id}`, kind });
+    const elementOf = (id: string): HTMLElement =>
+      screen.getByText(`Ligne ${id}`).closest('[role="listitem"]') as HTMLElement;
+
+    it('keep their item when it stays, else pass to an entering item of the same kind, in order', async () => {
+      const { rerender } = render(
+        <Harness rows={[row('A', 'x'), row('B', 'y'), row('C', 'x'), row('D', 'y')]} byKind />,
+      );
+      await waitFor(() => expect(screen.getByText('Ligne D')).toBeTruthy());
+      const [, elementB, elementC, elementD] = ['A', 'B', 'C', 'D'].map(elementOf);
+
+      rerender(
+        <Harness rows={[row('E', 'y'), row('F', 'x'), row('C', 'x'), row('G', 'y')]} byKind />,
+      );
+
+      expect(screen.getAllByRole('listitem').map((item) => item.textContent)).toEqual([
+        'Ligne E',
+        'Ligne F',
+        'Ligne C',
+        'Ligne G',
+      ]);
+      expect(elementOf('E')).toBe(elementB);
+      expect(elementOf('C')).toBe(elementC);
+      expect(elementOf('G')).toBe(elementD);
+      expect(elementB!.getAttribute('aria-posinset')).toBe('1');
+      expect(screen.queryByText('Ligne A')).toBeNull();
+    });
+
+    it('never pass to another item while they hold the focus', async () => {
+      const { rerender } = render(<Harness rows={[row('A', 'x'), row('B', 'x')]} byKind />);
+      await waitFor(() => expect(screen.getByText('Ligne B')).toBeTruthy());
+      const elementA = elementOf('A');
+      elementA.tabIndex = -1;
+      elementA.focus();
+
+      rerender(<Harness rows={[row('C', 'x'), row('B', 'x')]} byKind />);
+
+      expect(elementOf('C')).not.toBe(elementA);
+      expect(screen.queryByText('Ligne A')).toBeNull();
+    });
   });
 
   it('shows the header and the empty content when there is no item', async () => {

@@ -13,10 +13,19 @@ export interface VirtualListProps<T> {
   readonly items: readonly T[];
   /** A stable, unique key per item: measured heights are kept under it. */
   readonly itemKey: (item: T) => string;
+  /**
+   * What rows of the same kind draw alike (for a ticket card, its priority badge): an entering row
+   * takes over the elements of a leaving one of its kind where it can, so that this part is not
+   * laid out again. Without it, rows take over any leaving row's elements.
+   */
+  readonly itemKind?: (item: T) => string;
   /** Height in pixels given to a row until it has been measured. */
   readonly estimateHeight: number;
-  /** Keep this function stable (useCallback): rows are redrawn only when it or their item changes. */
-  readonly renderItem: (item: T, index: number) => ReactNode;
+  /**
+   * Keep this function stable (useCallback): a row's content is redrawn only when it or the item
+   * changes, not when the row moves.
+   */
+  readonly renderItem: (item: T) => ReactNode;
   /** Drawn above the rows, in the normal flow, and scrolled with them. */
   readonly header?: ReactNode;
   /** Drawn below the header when there is no item. */
@@ -34,6 +43,13 @@ interface Viewport {
   readonly height: number;
 }
 
+/** What was last drawn: the offsets of the rows, the index of each drawn row by key, the view. */
+interface Drawn {
+  readonly offsets: Float64Array;
+  readonly rows: ReadonlyMap<string, number>;
+  readonly viewport: Viewport;
+}
+
 /**
  * A windowed list for long lists inside an IonContent (or any scrolling ancestor).
  *
@@ -41,13 +57,17 @@ interface Viewport {
  * has been drawn, then its measured height (ResizeObserver), kept by item key so that filtering
  * and reloading never measure twice. Only the rows in the visible area plus `overscan` pixels are
  * in the DOM, so drawing costs the same for 50 or 5,000 items; a change of items is one pass over
- * the array for the offsets. The scrolling element is IonContent's own, which outlives redraws,
- * so the scroll position stays where it was; when the page is hidden beneath another one and the
- * browser drops its scroll position, the list puts it back when the page shows again.
+ * the array for the offsets. A change of items draws at once only the rows it brings into view,
+ * keeping the drawn rows that stay, and the overscan in the frame after: a keystroke in a search
+ * field pays for the rows the user sees and no more. The scrolling element is IonContent's own,
+ * which outlives redraws, so the scroll position stays where it was; when the page is hidden
+ * beneath another one and the browser drops its scroll position, the list puts it back when the
+ * page shows again.
  */
-export function VirtualList<T>({
+export const VirtualList = memo(function VirtualList<T>({
   items,
   itemKey,
+  itemKind,
   estimateHeight,
   renderItem,
   header,
@@ -60,27 +80,30 @@ export function VirtualList<T>({
   const rowsRef = useRef<HTMLDivElement>(null);
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   const [viewport, setViewport] = useState<Viewport>({ top: 0, height: 0 });
-  const [measurer] = useState(() => new RowMeasurer());
+  const [measurer] = useState(() => new RowMeasurer(estimateHeight));
+  const [slots] = useState(() => new RowSlots());
   const heightsVersion = useSyncExternalStore(measurer.subscribe, measurer.version);
+  // What the scroll and measurement callbacks read between two renders.
+  const latest = useRef<Drawn>({ offsets: new Float64Array(1), rows: new Map(), viewport });
 
-  const layout = useMemo(() => {
-    const offsets = new Float64Array(items.length + 1);
-    const indexByKey = new Map<string, number>();
+  const offsets = useMemo(() => {
+    void heightsVersion;
+    const tops = new Float64Array(items.length + 1);
     for (let i = 0; i < items.length; i++) {
-      const key = itemKey(items[i]!);
-      indexByKey.set(key, i);
-      offsets[i + 1] = offsets[i]! + (measurer.heightOf(key) ?? estimateHeight) + gap;
+      tops[i + 1] = tops[i]! + (measurer.heightOf(itemKey(items[i]!)) ?? estimateHeight) + gap;
     }
-    return { offsets, indexByKey, version: heightsVersion };
+    return tops;
   }, [items, itemKey, estimateHeight, gap, measurer, heightsVersion]);
-  const { offsets } = layout;
   const totalHeight = items.length > 0 ? offsets[items.length]! - gap : 0;
 
-  // What the scroll and measurement callbacks read between two renders.
-  const latest = useRef({ layout, viewport, estimateHeight });
-  useLayoutEffect(() => {
-    latest.current = { layout, viewport, estimateHeight };
-  });
+  // A change of items draws the overscan one frame later. Until the view has been measured, what
+  // is in it is unknown: everything is drawn at once.
+  const [overscanFor, setOverscanFor] = useState<readonly T[]>(items);
+  const overscanDrawn = overscanFor === items || viewport.height === 0;
+  useEffect(() => {
+    if (overscanDrawn) return;
+    return afterNextPaint(() => setOverscanFor(items));
+  }, [items, overscanDrawn]);
 
   // A change of items can move the scroll position (the browser clamps it to the new height) before
   // any scroll event: read it again before painting, so no frame shows a blank list.
@@ -136,14 +159,13 @@ export function VirtualList<T>({
     };
 
     const stopAnchoring = measurer.onResized((changes) => {
-      const { layout: current, viewport: view, estimateHeight: estimate } = latest.current;
+      const { offsets: tops, rows: rowsDrawn, viewport: view } = latest.current;
       let shift = 0;
       for (const { key, before, after } of changes) {
-        const index = current.indexByKey.get(key);
-        // Rows entirely above the visible area move what is shown: scroll by as much.
-        if (index !== undefined && current.offsets[index + 1]! <= view.top) {
-          shift += after - (before ?? estimate);
-        }
+        // Only drawn rows are measured; those entirely above the visible area move what is
+        // shown: scroll by as much.
+        const index = rowsDrawn.get(key);
+        if (index !== undefined && tops[index + 1]! <= view.top) shift += after - before;
       }
       if (shift !== 0) scrollElement.scrollTop += shift;
     });
@@ -165,16 +187,28 @@ export function VirtualList<T>({
   }, [scrollElement, measurer]);
 
   const viewHeight = viewport.height > 0 ? viewport.height : window.innerHeight;
-  const first = firstRowEndingAfter(offsets, viewport.top - overscan);
-  const last = firstRowStartingAfter(offsets, viewport.top + viewHeight + overscan);
+  const viewTop = viewport.top;
+  const first = firstRowEndingAfter(offsets, viewTop - overscan);
+  const last = firstRowStartingAfter(offsets, viewTop + viewHeight + overscan);
 
-  const rows: ReactNode[] = [];
+  const drawn = new Map<string, number>();
+  const wanted: DrawnRow[] = [];
   for (let index = first; index < last; index++) {
+    const key = itemKey(items[index]!);
+    const inView = offsets[index + 1]! > viewTop && offsets[index]! < viewTop + viewHeight;
+    // Rows already in the DOM stay: taking them out now to put them back a frame later costs more.
+    if (!overscanDrawn && !inView && !measurer.isDrawn(key)) continue;
+    drawn.set(key, index);
+    wanted.push({ key, kind: itemKind?.(items[index]!) ?? '' });
+  }
+  const placed = slots.place(wanted, (key) => measurer.holdsFocus(key));
+
+  const rows = placed.rows.map(({ slot, key }) => {
+    const index = drawn.get(key)!;
     const item = items[index]!;
-    const key = itemKey(item);
-    rows.push(
+    return (
       <VirtualRow
-        key={key}
+        key={slot}
         itemKey={key}
         item={item}
         index={index}
@@ -182,9 +216,15 @@ export function VirtualList<T>({
         top={offsets[index]!}
         renderItem={renderItem}
         measurer={measurer}
-      />,
+      />
     );
-  }
+  });
+
+  useLayoutEffect(() => {
+    latest.current = { offsets, rows: drawn, viewport };
+    measurer.setEstimate(estimateHeight);
+    slots.commit(placed);
+  });
 
   return (
     <div ref={rootRef}>
@@ -200,7 +240,7 @@ export function VirtualList<T>({
       </div>
     </div>
   );
-}
+}) as <T>(props: VirtualListProps<T>) => ReactNode;
 
 interface VirtualRowProps<T> {
   readonly itemKey: string;
@@ -208,7 +248,7 @@ interface VirtualRowProps<T> {
   readonly index: number;
   readonly count: number;
   readonly top: number;
-  readonly renderItem: (item: T, index: number) => ReactNode;
+  readonly renderItem: (item: T) => ReactNode;
   readonly measurer: RowMeasurer;
 }
 
@@ -227,6 +267,8 @@ const VirtualRow = memo(function VirtualRow<T>({
     if (!row) return;
     return measurer.observe(row, itemKey);
   }, [measurer, itemKey]);
+  // The same element as before when only the position changed: React then leaves the content be.
+  const content = useMemo(() => renderItem(item), [renderItem, item]);
   return (
     <div
       ref={rowRef}
@@ -235,28 +277,36 @@ const VirtualRow = memo(function VirtualRow<T>({
       aria-posinset={index + 1}
       style={{ position: 'absolute', top: 0, left: 0, right: 0, transform: `translateY(${top}px)` }}
     >
-      {renderItem(item, index)}
+      {content}
     </div>
   );
 }) as <T>(props: VirtualRowProps<T>) => ReactNode;
 
 interface HeightChange {
   readonly key: string;
-  readonly before: number | undefined;
+  /** The height the row was placed with: its last measure, else the estimate. */
+  readonly before: number;
   readonly after: number;
 }
 
 /**
  * Measured row heights by item key, read by the list as an external store; one ResizeObserver
- * serves all the rows of a list.
+ * serves all the rows of a list. A row that measures what it was placed with changes nothing and
+ * costs no second drawing.
  */
 class RowMeasurer {
+  private _estimate: number;
   private readonly _heights = new Map<string, number>();
+  private readonly _elements = new Map<string, HTMLElement>();
   private readonly _keys = new WeakMap<Element, string>();
   private readonly _listeners = new Set<() => void>();
   private _version = 0;
   private _observer: ResizeObserver | null = null;
   private _onResized: ((changes: readonly HeightChange[]) => void) | null = null;
+
+  constructor(estimate: number) {
+    this._estimate = estimate;
+  }
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this._listeners.add(listener);
@@ -269,6 +319,22 @@ class RowMeasurer {
     return this._heights.get(key);
   }
 
+  /** The height given to rows not yet measured. */
+  setEstimate(height: number): void {
+    this._estimate = height;
+  }
+
+  /** Whether the row of this key is in the DOM, as of the last drawing. */
+  isDrawn(key: string): boolean {
+    return this._elements.has(key);
+  }
+
+  /** Whether the row of this key holds the focus: its elements must not pass to another item. */
+  holdsFocus(key: string): boolean {
+    const focused = document.activeElement;
+    return focused !== null && this._elements.get(key)?.contains(focused) === true;
+  }
+
   /** Told of every change of height before the list redraws with it. */
   onResized(handler: (changes: readonly HeightChange[]) => void): () => void {
     this._onResized = handler;
@@ -278,10 +344,11 @@ class RowMeasurer {
   }
 
   observe(row: HTMLElement, key: string): () => void {
+    this._elements.set(key, row);
     if (typeof ResizeObserver === 'undefined') {
       // Without the observer (tests), one measure after drawing; no layout reads as 0, ignored.
       this._record([[key, row.offsetHeight]]);
-      return () => {};
+      return () => this._elements.delete(key);
     }
     this._keys.set(row, key);
     this._observer ??= new ResizeObserver((entries) => {
@@ -294,22 +361,116 @@ class RowMeasurer {
       this._record(measured);
     });
     this._observer.observe(row);
-    return () => this._observer?.unobserve(row);
+    return () => {
+      this._elements.delete(key);
+      this._observer?.unobserve(row);
+    };
   }
 
   private _record(measured: ReadonlyArray<readonly [string, number]>): void {
     const changes: HeightChange[] = [];
     for (const [key, after] of measured) {
-      const before = this._heights.get(key);
-      if (after <= 0 || before === after) continue;
+      const before = this._heights.get(key) ?? this._estimate;
+      if (after <= 0) continue;
       this._heights.set(key, after);
-      changes.push({ key, before, after });
+      if (before !== after) changes.push({ key, before, after });
     }
     if (changes.length === 0) return;
     this._version++;
     this._onResized?.(changes);
     for (const listener of [...this._listeners]) listener();
   }
+}
+
+interface DrawnRow {
+  readonly key: string;
+  readonly kind: string;
+}
+
+interface Placement {
+  /** The rows to draw, in order, each with the React key of the row element that draws it. */
+  readonly rows: ReadonlyArray<DrawnRow & { readonly slot: string }>;
+  readonly nextSlot: number;
+}
+
+/**
+ * Which row element draws which item. Elements are never reordered (a moved element is built and
+ * laid out again): the rows to draw are matched, in order, with the elements drawn last time, so
+ * that as many as can be keep their own element, or else take over one of the same kind, or else
+ * any one; the browser then changes a few texts in place instead of building, laying out and
+ * tearing down whole rows. Only the rows left over get new elements.
+ */
+class RowSlots {
+  private _placement: Placement = { rows: [], nextSlot: 0 };
+
+  /** Where `wanted` goes, from what was last committed; changes nothing until `commit`. */
+  place(wanted: readonly DrawnRow[], keepsItsElement: (key: string) => boolean): Placement {
+    const before = this._placement.rows;
+    const value = (row: DrawnRow, element: DrawnRow): number => {
+      if (row.key === element.key) return SAME_ITEM;
+      if (keepsItsElement(element.key)) return 0;
+      return row.kind === element.kind ? SAME_KIND : OTHER_KIND;
+    };
+    // best[i * width + j]: the most that wanted[i..] can gain from the elements before[j..].
+    const width = before.length + 1;
+    const best = new Float64Array((wanted.length + 1) * width);
+    for (let i = wanted.length - 1; i >= 0; i--) {
+      for (let j = before.length - 1; j >= 0; j--) {
+        const gain = value(wanted[i]!, before[j]!);
+        best[i * width + j] = Math.max(
+          best[(i + 1) * width + j]!,
+          best[i * width + j + 1]!,
+          gain > 0 ? gain + best[(i + 1) * width + j + 1]! : 0,
+        );
+      }
+    }
+    let nextSlot = this._placement.nextSlot;
+    const rows: Array<DrawnRow & { readonly slot: string }> = [];
+    let j = 0;
+    for (let i = 0; i < wanted.length; i++) {
+      const row = wanted[i]!;
+      // Skip the elements that serve no later row better than leaving them.
+      while (j < before.length && best[i * width + j] === best[i * width + j + 1]) j++;
+      const gain = j < before.length ? value(row, before[j]!) : 0;
+      if (gain > 0 && best[i * width + j] === gain + best[(i + 1) * width + j + 1]!) {
+        rows.push({ ...row, slot: before[j++]!.slot });
+      } else {
+        rows.push({ ...row, slot: `r${nextSlot++}` });
+      }
+    }
+    return { rows, nextSlot };
+  }
+
+  commit(placement: Placement): void {
+    this._placement = placement;
+  }
+}
+
+/**
+ * What an element spares, roughly in proportion to the work of a new row: nothing to do for its
+ * own item; new texts only for another item of its kind; for another kind, its kind's part too.
+ */
+const SAME_ITEM = 16;
+const SAME_KIND = 11;
+const OTHER_KIND = 4;
+
+/**
+ * Runs `task` once the next frame has been painted (a task posted from requestAnimationFrame runs
+ * after that frame); returns a function that cancels it.
+ */
+function afterNextPaint(task: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (typeof requestAnimationFrame === 'undefined') {
+    timer = setTimeout(task, 0);
+    return () => clearTimeout(timer);
+  }
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(task, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }
 
 /** IonContent's scrolling element, else the nearest scrolling ancestor, else the document. */
