@@ -173,6 +173,16 @@ test.describe('on-site closure', () => {
     const refused = uploadStatuses(stack).length;
     expect(refused).toBeGreaterThan(0);
 
+    // Back to the list and forward again: the screen still has the return done and waiting.
+    await page.goBack();
+    await expect(page).toHaveURL(/\/tickets$/);
+    await page.goForward();
+    await expect(page).toHaveURL(/\/success$/);
+    await expect(returnButton(page)).toHaveAccessibleName('Retour Bureau enregistre');
+    await expect(returnButton(page)).toBeDisabled();
+    await expect(page.getByRole('status').filter({ hasText: "En attente d'envoi" })).toBeVisible();
+    expect(interventions(stack)).toEqual([]);
+
     // A restart with the portal back: the waiting upload goes out on its own.
     stack.backoffice.control.setFaults({ portal: null });
     await page.reload();
