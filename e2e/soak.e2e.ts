@@ -148,7 +148,6 @@ test('soak: interventions to the office return while the back-office fails at ra
         ledger,
         control: stack.backoffice.control,
         start: new Date(Date.parse('2026-12-21T07:00:00+01:00') + index * 60_000),
-        deadline,
       });
       await technician.start();
       return technician;

@@ -4,8 +4,8 @@ import { fileURLToPath } from 'node:url';
 /**
  * Runs the end-to-end soak once per seed and sums the runs up:
  *
- *   node scripts/soak.ts --runs 3
- *   node scripts/soak.ts --seed 42 --seed 7 --interventions 100 --technicians 4
+ *   npx node scripts/soak.ts --runs 3
+ *   npx node scripts/soak.ts --seed 42 --seed 7 --interventions 100 --technicians 4
  *
  * The app is built first (skip with --no-build). Each run is `playwright test e2e/soak.e2e.ts`
  * with SOAK_SEED, SOAK_INTERVENTIONS, SOAK_TECHNICIANS and SOAK_MAX_MINUTES set.

@@ -90,7 +90,6 @@ export class Technician {
   private readonly _random: Random;
   private readonly _ledger: SoakLedger;
   private readonly _control: BackofficeControl;
-  private readonly _deadline: number;
 
   constructor(options: {
     name: string;
@@ -100,8 +99,6 @@ export class Technician {
     control: BackofficeControl;
     /** Where the technician's clock starts. */
     start: Date;
-    /** When no step may start any more (ms since the epoch). */
-    deadline: number;
   }) {
     this.name = options.name;
     this.page = options.page;
@@ -109,7 +106,6 @@ export class Technician {
     this._ledger = options.ledger;
     this._control = options.control;
     this._now = options.start;
-    this._deadline = options.deadline;
   }
 
   async start(): Promise<void> {
@@ -382,16 +378,13 @@ export class Technician {
       plan.restart === 'itop-answer' || plan.restart === 'portal-answer'
         ? await this._holdAnswer(plan.restart)
         : null;
+    const outcomes = [OFFICE_RETURN_SENT, RETURN_PENDING, RETURN_FAILED];
 
     await button.click();
     let shown: OfficeReturnShown;
     if (plan.restart === 'none') {
       await expect(button).toBeDisabled();
-      const said = await this._nextToast(since, [
-        OFFICE_RETURN_SENT,
-        RETURN_PENDING,
-        RETURN_FAILED,
-      ]);
+      const said = await this._nextToast(since, outcomes);
       shown = said === OFFICE_RETURN_SENT ? 'sent' : 'pending';
       if (RETURN_FAILED.test(said)) this._ledger.problem(`${ref}: ${said}`);
       if (shown === 'sent') this._checkDelivered(plan, 'the green message');
@@ -399,8 +392,14 @@ export class Technician {
       await expect(button).toBeDisabled();
       await expect(button).toHaveAccessibleName('Retour Bureau enregistre');
     } else {
-      if (held) await held.answered;
-      else await page.waitForTimeout(this._random.int(0, 400));
+      // Restarted once the server has answered, or at once if the request never goes (iTop down:
+      // its log cannot be read, so no update is sent).
+      if (held) {
+        let restarting = false;
+        const said = this._nextToast(since, outcomes, () => restarting).catch(() => '');
+        await Promise.race([held.answered, said]);
+        restarting = true;
+      } else await page.waitForTimeout(this._random.int(0, 400));
       this._ledger.faults += 1;
       this._ledger.note(`app restarted during the office return (${plan.restart})`);
       await page.reload();
@@ -515,8 +514,15 @@ export class Technician {
     );
   }
 
-  /** The first message shown after the `since` first ones that matches one of `expected`. */
-  private async _nextToast(since: number, expected: readonly (string | RegExp)[]): Promise<string> {
+  /**
+   * The first message shown after the `since` first ones that matches one of `expected`; an empty
+   * text once `given up` says so.
+   */
+  private async _nextToast(
+    since: number,
+    expected: readonly (string | RegExp)[],
+    givenUp: () => boolean = () => false,
+  ): Promise<string> {
     const matches = (text: string) =>
       expected.some((e) => (typeof e === 'string' ? e === text : e.test(text)));
     const until = Date.now() + 45_000;
@@ -527,6 +533,7 @@ export class Technician {
       );
       const found = shown.find(matches);
       if (found !== undefined) return found;
+      if (givenUp()) return '';
       if (Date.now() > until) {
         throw new StuckError(
           `no message among ${expected.join(' | ')}; shown: ${shown.join(' | ')}`,
@@ -537,7 +544,7 @@ export class Technician {
   }
 
   /**
-   * Repeats a step until it succeeds, within the soak's time and three minutes per step. With
+   * Repeats a step until it succeeds, for at most three minutes. With
    * `retryOnError`, a step that throws is tried again too (a screen still loading, say).
    */
   private async _until(
@@ -545,7 +552,7 @@ export class Technician {
     step: (attempt: number) => Promise<boolean>,
     options: { retryOnError?: boolean } = {},
   ): Promise<void> {
-    const until = Math.min(this._deadline, Date.now() + 3 * STEP_MS);
+    const until = Date.now() + 3 * STEP_MS;
     let last = '';
     for (let attempt = 1; ; attempt++) {
       try {
