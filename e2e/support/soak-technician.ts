@@ -282,12 +282,25 @@ export class Technician {
       await this._advance(counted * 1000);
       expected += counted;
       await this._readChrono(ticket.id, expected, `running, segment ${segment}`);
-      const action = this._random.pick(['pause', 'restart', 'away', 'none'] as const);
+      const action = this._random.pick([
+        'pause',
+        'restart',
+        'away',
+        'onsite and back',
+        'none',
+      ] as const);
       if (action === 'pause') {
         await page.getByRole('button', { name: 'Suspendre' }).click();
         await expect(page.getByRole('button', { name: 'Reprendre' })).toBeVisible();
         await this._readChrono(ticket.id, expected, 'paused');
         await this._advance(this._random.int(10, 600) * 1000);
+        if (this._random.chance(0.5)) {
+          this._ledger.faults += 1;
+          this._ledger.note('app restarted, stopwatch paused');
+          await page.reload();
+          if (!(await this._detailShown(ticket.id))) await this._openTicket(ticket);
+          await page.getByRole('button', { name: 'A distance', exact: true }).click();
+        }
         await this._readChrono(ticket.id, expected, 'paused a while');
         await page.getByRole('button', { name: 'Reprendre' }).click();
         await expect(page.getByRole('button', { name: 'Suspendre' })).toBeVisible();
@@ -308,6 +321,20 @@ export class Technician {
         await this._openTicket(ticket);
         await page.getByRole('button', { name: 'A distance', exact: true }).click();
         await this._readChrono(ticket.id, expected, 'back from the list');
+      } else if (action === 'onsite and back') {
+        // On site the count stops on the screen only; back at a distance it shows where it
+        // stopped, and resumes from there.
+        this._ledger.note('on site and back while the stopwatch runs');
+        const since = await this._toastCount();
+        await page.getByRole('button', { name: 'Sur site', exact: true }).click();
+        await this._nextToast(since, [
+          `Temps distance (${Math.ceil(expected / 60)} min) conserve et ajoute a l'intervention`,
+        ]);
+        await page.getByRole('button', { name: 'A distance', exact: true }).click();
+        await expect(page.getByRole('button', { name: 'Reprendre' })).toBeVisible();
+        await this._readChrono(ticket.id, expected, 'back at a distance');
+        await page.getByRole('button', { name: 'Reprendre' }).click();
+        await expect(page.getByRole('button', { name: 'Suspendre' })).toBeVisible();
       }
     }
     if (this._random.chance(0.5)) {
