@@ -408,11 +408,20 @@ export class Technician {
     const outcomes = [OFFICE_RETURN_SENT, RETURN_PENDING, RETURN_FAILED];
 
     await button.click();
+    // Owed from the press on, whatever happens next.
+    const closure = this._ledger.closure({
+      ticketId: plan.ticket.id,
+      ref,
+      note: plan.note,
+      expected,
+      officeReturn: 'pressed',
+    });
     let shown: OfficeReturnShown;
     if (plan.restart === 'none') {
       await expect(button).toBeDisabled();
       const said = await this._nextToast(since, outcomes);
       shown = said === OFFICE_RETURN_SENT ? 'sent' : 'pending';
+      closure.officeReturn = shown;
       if (RETURN_FAILED.test(said)) this._ledger.problem(`${ref}: ${said}`);
       if (shown === 'sent') this._checkDelivered(plan, 'the green message');
       else await this._waitingOnScreen(plan);
@@ -434,14 +443,8 @@ export class Technician {
       await expect(page).toHaveURL(/\/tickets$/);
       shown = 'restarted';
     }
+    closure.officeReturn = shown;
     this._ledger.note(`office return ${shown}`);
-    this._ledger.closure({
-      ticketId: plan.ticket.id,
-      ref,
-      note: plan.note,
-      expected,
-      officeReturn: shown,
-    });
     if (shown !== 'restarted') await this._backToList();
   }
 

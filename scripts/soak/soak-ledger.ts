@@ -18,6 +18,8 @@ export interface Durations {
 }
 
 export type OfficeReturnShown =
+  /** "Retour Bureau" pressed; the app has said nothing yet. */
+  | 'pressed'
   /** The green message: both servers have their part. */
   | 'sent'
   /** The app said a part waits on the device. */
@@ -32,7 +34,8 @@ export interface ShownClosure {
   readonly note: string;
   /** The durations the upload must carry, from the technician's own clock. */
   readonly expected: Durations;
-  readonly officeReturn: OfficeReturnShown;
+  /** What the app said after "Retour Bureau", updated as it speaks. */
+  officeReturn: OfficeReturnShown;
 }
 
 /** One reading of a stopwatch; `period` grows each time the technician sets it back to zero. */
@@ -100,8 +103,10 @@ export class SoakLedger {
     this.clockings.push(entry);
   }
 
-  closure(entry: ShownClosure): void {
+  /** Gives the entry back, so that what the app says later can be noted on it. */
+  closure(entry: ShownClosure): ShownClosure {
     this.closures.push(entry);
+    return entry;
   }
 
   reading(entry: StopwatchReading): void {
