@@ -1,75 +1,27 @@
 import type { Page } from '@playwright/test';
-import { DEMO_JULIE } from '../backoffice/demo-accounts.ts';
-import { openLogin, signIn } from './support/app-actions.ts';
 import { expect, test, type Stack } from './support/fixtures.ts';
-
-const DEPART = '🚗 Depart Bureau';
-const ARRIVEE = '📍 Arrivee Client';
-const FIN = '\u{1F6E0}\u{FE0F} Fin Intervention';
-const SUCCES = '✅ Intervention Reussie';
-
-/** A moment of the technician's day, in the browser's zone (Europe/Paris in December). */
-function parisTime(hhmm: string): Date {
-  return new Date(`2026-12-19T${hhmm}:00+01:00`);
-}
-
-/** From the list, as a technician would: search the reference, tap its card. */
-async function openTicket(page: Page, ref: string, id: string): Promise<void> {
-  await page.getByRole('textbox', { name: 'Chercher un ticket' }).fill(ref);
-  await page.getByRole('button', { name: new RegExp(`^${ref},`) }).click();
-  await expect(page).toHaveURL(new RegExp(`/ticket-detail/${id}$`));
-  await expect(page.getByText('Detail du ticket')).toBeVisible();
-}
-
-async function signInAndOpen(page: Page, ref: string, id: string): Promise<void> {
-  await openLogin(page);
-  await signIn(page, DEMO_JULIE.login, DEMO_JULIE.password);
-  await expect(page).toHaveURL(/\/tickets$/);
-  await openTicket(page, ref, id);
-}
+import {
+  ARRIVEE,
+  DEPART,
+  FIN,
+  SUCCES,
+  chronoSeconds,
+  clockStage,
+  drawStroke,
+  openTicket,
+  parisTime,
+  privateLog,
+  signInAndOpen,
+  ticketInSimulator,
+} from './support/intervention-actions.ts';
 
 async function backToList(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Retour' }).click();
   await expect(page).toHaveURL(/\/tickets$/);
 }
 
-function ticketInSimulator(stack: Stack, id: number): Record<string, unknown> {
-  const ticket = stack.backoffice.control.state().tickets.find((t) => Number(t.id) === id);
-  if (!ticket) throw new Error(`no ticket ${id} in the simulator`);
-  return ticket;
-}
-
 function clockingNotes(stack: Stack, id: number): string[] {
-  const log = ticketInSimulator(stack, id).private_log as { entries: { message: string }[] };
-  return log.entries
-    .map((entry) => entry.message)
-    .filter((message) => message.startsWith('POINTAGE : '));
-}
-
-async function clockStage(page: Page, label: string): Promise<void> {
-  await page.getByRole('button', { name: label, exact: true }).click();
-  await expect(page.getByText(`${label} enregistre !`)).toBeVisible();
-}
-
-/** The stopwatch's count in seconds, read from the screen. */
-async function chronoSeconds(page: Page): Promise<number> {
-  const text = await page.getByRole('timer', { name: 'Chronomètre' }).textContent();
-  const [h, m, s] = (text ?? '').split(':').map(Number) as [number, number, number];
-  return h * 3600 + m * 60 + s;
-}
-
-/** One stroke of the client's finger across the pad. */
-async function drawStroke(page: Page): Promise<void> {
-  const canvas = page.getByLabel('Zone de signature');
-  await canvas.scrollIntoViewIfNeeded();
-  const box = await canvas.boundingBox();
-  if (!box) throw new Error('the pad is not drawn');
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + 40, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2, y - 30, { steps: 8 });
-  await page.mouse.move(box.x + box.width - 40, y + 20, { steps: 8 });
-  await page.mouse.up();
+  return privateLog(stack, id).filter((message) => message.startsWith('POINTAGE : '));
 }
 
 test.describe('on-site intervention', () => {

@@ -11,6 +11,12 @@ import { isLoopbackUrl } from './chromium.ts';
 
 type Backoffice = Awaited<ReturnType<typeof startBackoffice>>;
 
+/** What a test file may change in its worker's simulator, with `test.use({ backofficeOptions })`. */
+export type StackBackofficeOptions = Pick<
+  NonNullable<Parameters<typeof startBackoffice>[0]>,
+  'ticketCount' | 'dataset'
+>;
+
 export interface Stack {
   readonly backoffice: Backoffice;
   readonly app: StaticServer;
@@ -99,12 +105,46 @@ async function storageDump(page: Page): Promise<string> {
   });
 }
 
-export const test = base.extend<{ observed: Observed; secretsGuard: void }, { stack: Stack }>({
+/** Starts recording what a page logs and asks for, for `expectNoSecrets`. */
+export function observe(page: Page): Observed {
+  const observed: Observed = { console: [], urls: [] };
+  page.on('console', (message) => observed.console.push(message.text()));
+  page.on('request', (request) => observed.urls.push(request.url()));
+  return observed;
+}
+
+/** No secret in what the page logged, asked for or keeps in its storage. */
+export async function expectNoSecrets(page: Page, observed: Observed, stack: Stack): Promise<void> {
+  const stored = page.isClosed() ? '' : await storageDump(page).catch(() => '');
+  const places: [string, readonly string[]][] = [
+    ['console line', observed.console],
+    ['request URL', observed.urls],
+    ['browser storage', [stored]],
+  ];
+  // A long test sees thousands of lines and tokens: only a hit goes through expect.
+  for (const secret of [...knownSecrets(), ...stack.backoffice.control.issuedTokens()]) {
+    for (const [place, texts] of places) {
+      const hit = texts.find((text) => text.includes(secret));
+      if (hit !== undefined) expect(hit, place).not.toContain(secret);
+    }
+  }
+}
+
+export const test = base.extend<
+  { observed: Observed; secretsGuard: void },
+  { stack: Stack; backofficeOptions: StackBackofficeOptions }
+>({
+  backofficeOptions: [{}, { option: true, scope: 'worker' }],
+
   stack: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture list from this pattern
-    async ({}, use) => {
+    async ({ backofficeOptions }, use) => {
       const app = await startStaticServer({ root: DIST });
-      const backoffice = await startBackoffice({ port: 0, testMode: true, appOrigins: [app.url] });
+      const backoffice = await startBackoffice({
+        ...backofficeOptions,
+        port: 0,
+        testMode: true,
+        appOrigins: [app.url],
+      });
       const settings = appSettings(backoffice.url);
       app.setSettings(settings);
       const stack: Stack = {
@@ -138,21 +178,13 @@ export const test = base.extend<{ observed: Observed; secretsGuard: void }, { st
   },
 
   observed: async ({ page }, use) => {
-    const observed: Observed = { console: [], urls: [] };
-    page.on('console', (message) => observed.console.push(message.text()));
-    page.on('request', (request) => observed.urls.push(request.url()));
-    await use(observed);
+    await use(observe(page));
   },
 
   secretsGuard: [
     async ({ page, observed, stack }, use) => {
       await use();
-      const stored = page.isClosed() ? '' : await storageDump(page).catch(() => '');
-      for (const secret of [...knownSecrets(), ...stack.backoffice.control.issuedTokens()]) {
-        for (const line of observed.console) expect(line, 'console line').not.toContain(secret);
-        for (const url of observed.urls) expect(url, 'request URL').not.toContain(secret);
-        expect(stored, 'browser storage').not.toContain(secret);
-      }
+      await expectNoSecrets(page, observed, stack);
     },
     { auto: true },
   ],

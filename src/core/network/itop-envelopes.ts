@@ -72,6 +72,13 @@ export const ItopEnvelopes = {
     fields: { private_log: caseLogTextEntry(note) },
   }),
 
+  privateLog: (id: string): ItopEnvelope => ({
+    operation: 'core/get',
+    class: 'UserRequest',
+    key: id,
+    output_fields: 'private_log',
+  }),
+
   officeReturn: (id: string, solution: string, privateLog: string): ItopEnvelope => ({
     operation: 'core/update',
     class: 'UserRequest',

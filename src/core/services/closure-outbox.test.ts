@@ -96,6 +96,35 @@ class FakeSender implements ClosureSender {
   }
 }
 
+/**
+ * A sender over a ticket log that it can count: each update that `applies` is written into the
+ * log, and its answer is then `answer` (a throw standing for an answer that never came).
+ */
+class CountingSender extends FakeSender {
+  readonly log: string[] = [];
+  applies = true;
+  answer: () => Promise<boolean> = async () => true;
+  countAnswer: (() => Promise<void>) | null = null;
+
+  constructor() {
+    super();
+    this.itopAnswer = async (update) => {
+      if (this.applies) this.log.push(update.log);
+      return this.answer();
+    };
+  }
+
+  async countItopEntries(update: OfficeReturnUpdate): Promise<number> {
+    this.calls.push(`count ${update.id}`);
+    await this.countAnswer?.();
+    return this.log.filter((entry) => entry === update.log).length;
+  }
+}
+
+const answerLost = async (): Promise<boolean> => {
+  throw new Error('délai de réception dépassé');
+};
+
 function makeOutbox(prefs: MemoryPreferencesStore): ClosureOutbox {
   let n = 0;
   return new ClosureOutbox(prefs, {
@@ -314,6 +343,87 @@ describe('ClosureOutbox', () => {
         await prefs.setString(KEY, JSON.stringify(stored));
         expect(await makeOutbox(prefs).pending()).toEqual([]);
         expect(warn).toHaveBeenCalled();
+        warn.mockRestore();
+      });
+    });
+
+    describe('an iTop update whose log can be counted', () => {
+      const itopOnly = (): NewClosure => ({ ticketRef: 'R-1', itop: anUpdate('1') });
+
+      it('counts the matching entries before the first attempt and keeps the count', async () => {
+        const prefs = new MemoryPreferencesStore();
+        const outbox = makeOutbox(prefs);
+        await outbox.enqueue(itopOnly());
+        const sender = new CountingSender();
+        sender.log.push(anUpdate('1').log);
+        sender.applies = false;
+        sender.answer = answerLost;
+
+        await outbox.flush(sender);
+        expect(sender.calls).toEqual(['count 1', 'itop 1']);
+        expect((await makeOutbox(prefs).pending())[0]?.itop).toEqual({
+          status: 'pending',
+          update: anUpdate('1'),
+          entriesBefore: 1,
+        });
+      });
+
+      it.each<[string, boolean, string[], number]>([
+        ['does not send again an update that went through', true, ['count 1'], 1],
+        ['sends again an update that never got there', false, ['count 1', 'itop 1'], 1],
+      ])('%s while its answer was lost', async (_case, applied, retryCalls, entries) => {
+        const prefs = new MemoryPreferencesStore();
+        await makeOutbox(prefs).enqueue(itopOnly());
+        const sender = new CountingSender();
+        sender.applies = applied;
+        sender.answer = answerLost;
+        await makeOutbox(prefs).flush(sender);
+
+        sender.calls.length = 0;
+        sender.applies = true;
+        sender.answer = async () => true;
+        const restarted = makeOutbox(prefs);
+        expect((await restarted.flush(sender)).pending).toBe(0);
+        expect(sender.calls).toEqual(retryCalls);
+        expect(sender.log).toHaveLength(entries);
+        expect(await restarted.pending()).toEqual([]);
+      });
+
+      it('sends nothing while the log cannot be read, and sends once it can', async () => {
+        const outbox = makeOutbox(new MemoryPreferencesStore());
+        await outbox.enqueue(itopOnly());
+        const sender = new CountingSender();
+        sender.countAnswer = async () => {
+          throw new Error('iTop injoignable');
+        };
+        expect((await outbox.flush(sender)).pendingIds).toEqual(['closure-1']);
+        expect(sender.calls).toEqual(['count 1']);
+
+        sender.countAnswer = null;
+        expect((await outbox.flush(sender)).pending).toBe(0);
+        expect(sender.log).toEqual([anUpdate('1').log]);
+      });
+
+      it('sends nothing when the count cannot be kept before sending', async () => {
+        const prefs = new MemoryPreferencesStore();
+        const outbox = makeOutbox(prefs);
+        await outbox.enqueue(itopOnly());
+        prefs.failWhen = (operation) => operation === 'setString';
+        const sender = new CountingSender();
+        expect((await outbox.flush(sender)).pendingIds).toEqual(['closure-1']);
+        expect(sender.calls).toEqual(['count 1']);
+      });
+
+      it.each([-1, 1.5, '2'])('sets aside a stored count of %j', async (count) => {
+        const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+        const prefs = new MemoryPreferencesStore();
+        await makeOutbox(prefs).enqueue(itopOnly());
+        const stored = JSON.parse((await prefs.getString(KEY))!) as {
+          items: Array<{ itop: Record<string, unknown> }>;
+        };
+        stored.items[0]!.itop.entriesBefore = count;
+        await prefs.setString(KEY, JSON.stringify(stored));
+        expect(await makeOutbox(prefs).pending()).toEqual([]);
         warn.mockRestore();
       });
     });

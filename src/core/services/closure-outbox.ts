@@ -47,7 +47,17 @@ export interface ReportSource {
 
 export type ClosurePart = 'itop' | 'portal';
 
-export type ItopPart = { readonly status: 'pending'; readonly update: OfficeReturnUpdate } | Done;
+export type ItopPart =
+  | {
+      readonly status: 'pending';
+      readonly update: OfficeReturnUpdate;
+      /**
+       * How many entries of the ticket's private log read as this update's log before it was
+       * first sent; more of them later means an attempt went through even if its answer was lost.
+       */
+      readonly entriesBefore?: number;
+    }
+  | Done;
 export type PortalPart =
   | {
       readonly status: 'pending';
@@ -82,6 +92,12 @@ export interface NewClosure {
 export interface ClosureSender {
   /** True only when iTop answered with the code 0. May throw; a throw counts as false. */
   sendItopUpdate(update: OfficeReturnUpdate): Promise<boolean>;
+  /**
+   * How many entries of the ticket's private log read as the update's log. With it, an update
+   * whose answer was lost is recognised instead of being written twice. Throws when the log cannot
+   * be read; nothing is sent then. A sender without it sends every attempt.
+   */
+  countItopEntries?(update: OfficeReturnUpdate): Promise<number>;
   /** True only for a 2xx answer. May throw; a throw counts as false. */
   uploadIntervention(intervention: InterventionUpload, closureId: string): Promise<boolean>;
   /**
@@ -126,12 +142,14 @@ function isItopPart(value: unknown): value is ItopPart {
   if (!isJsonObject(value)) return false;
   if (value.status === 'done') return true;
   const update = value.update;
+  const before = value.entriesBefore;
   return (
     value.status === 'pending' &&
     isJsonObject(update) &&
     isString(update.id) &&
     isString(update.solution) &&
-    isString(update.log)
+    isString(update.log) &&
+    (before === undefined || (Number.isSafeInteger(before) && (before as number) >= 0))
   );
 }
 
@@ -311,8 +329,8 @@ export class ClosureOutbox {
         }
       };
       if (item.itop?.status === 'pending') {
-        const { update } = item.itop;
-        await deliver('itop', () => sender.sendItopUpdate(update));
+        const part = item.itop;
+        await deliver('itop', () => this._sendItop(sender, item.closureId, part));
       }
       if (item.portal?.status === 'pending') {
         const part = item.portal;
@@ -326,6 +344,33 @@ export class ClosureOutbox {
       if (!complete) pendingIds.push(item.closureId);
     }
     return { sent, failed, pending: pendingIds.length, pendingIds };
+  }
+
+  /**
+   * iTop's part, sent at most once into the log: the entries that read as it are counted before
+   * the first attempt, and that count kept; a later attempt that finds more of them knows that an
+   * earlier one went through and sends nothing. Throws what the count or the store throws.
+   */
+  private async _sendItop(
+    sender: ClosureSender,
+    closureId: string,
+    part: Extract<ItopPart, { status: 'pending' }>,
+  ): Promise<boolean> {
+    if (!sender.countItopEntries) return sender.sendItopUpdate(part.update);
+    const entries = await sender.countItopEntries(part.update);
+    if (part.entriesBefore !== undefined) {
+      if (entries > part.entriesBefore) return true;
+    } else {
+      // Kept before sending: the answer of this attempt may never come.
+      await this._mutate((items) =>
+        items.map((item) =>
+          item.closureId === closureId && item.itop?.status === 'pending'
+            ? { ...item, itop: { ...item.itop, entriesBefore: entries } }
+            : item,
+        ),
+      );
+    }
+    return sender.sendItopUpdate(part.update);
   }
 
   private async _load(): Promise<Loaded> {

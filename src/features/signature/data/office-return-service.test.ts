@@ -29,6 +29,9 @@ const ITOP_REFUSAL: Reply = {
   contentType: 'application/json',
   body: { code: 100, message: 'Error: Erreur de droits' },
 };
+/** The office return's log entry for the note of `aSignatureRecord()`. */
+const OFFICE_RETURN_LOG =
+  'Intervention cloturee via Velbrook.\nNote : Deux prises RJ45 posées.\nSignature client enregistree.';
 const PORTAL_OK: Reply = { status: 201, contentType: 'application/json', body: { ok: true } };
 const PORTAL_DOWN: Reply = { status: 500, contentType: 'text/plain', body: 'panne' };
 const FAKE_PDF = new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d]);
@@ -38,13 +41,50 @@ const at = (hours: number, minutes: number): string =>
 const RETURN_AT = new Date(2025, 2, 14, 10, 45);
 
 let itop: LoopbackServer;
+/** The private log of ticket 19 on that iTop. */
+let itopLog: string[];
 let portal: LoopbackServer;
 let prefs: MemoryPreferencesStore;
 let settings: ServerSettings;
 let buildReport: ReportBytesBuilder;
 
+type ItopCall = {
+  operation?: string;
+  fields?: { private_log?: { add_item: { message: string } } };
+};
+
+async function envelopeOf(request: RecordedRequest): Promise<ItopCall> {
+  const form = await request.form();
+  return JSON.parse(form.find(([name]) => name === 'json_data')![1]) as ItopCall;
+}
+
+/**
+ * A small iTop: reads give ticket 19's private log; an update answers `updateReply` and, when
+ * that is a success, adds its entry to the log first (even if the answer then never comes).
+ */
+function itopWith(updateReply: Reply = ITOP_OK, applies = updateReply === ITOP_OK) {
+  return async (request: RecordedRequest): Promise<Reply> => {
+    const envelope = await envelopeOf(request);
+    if (envelope.operation === 'core/get') {
+      const entries = itopLog.map((message) => ({ message }));
+      return {
+        contentType: 'application/json',
+        body: {
+          code: 0,
+          message: 'Found: 1',
+          objects: { 'UserRequest::19': { fields: { private_log: { entries } } } },
+        },
+      };
+    }
+    const entry = envelope.fields?.private_log?.add_item.message;
+    if (applies && entry !== undefined) itopLog.push(entry);
+    return updateReply;
+  };
+}
+
 beforeEach(async () => {
-  itop = await startLoopbackServer(() => ITOP_OK);
+  itopLog = [];
+  itop = await startLoopbackServer(itopWith());
   portal = await startLoopbackServer(() => PORTAL_OK);
   prefs = new MemoryPreferencesStore();
   settings = aServerSettings({ itopRestUrl: `${itop.url}${ITOP_PATH}`, portalBaseUrl: portal.url });
@@ -98,6 +138,11 @@ async function sentEnvelope(index = 0): Promise<{ form: string[]; envelope: unkn
   };
 }
 
+/** The operations iTop received, in order. */
+async function itopOperations(): Promise<(string | undefined)[]> {
+  return Promise.all(itop.requests.map(async (r) => (await envelopeOf(r)).operation));
+}
+
 describe('OfficeReturnService', () => {
   describe('retourBureau', () => {
     it('stamps the return, closes the ticket in iTop, then uploads the intervention with its report', async () => {
@@ -110,14 +155,23 @@ describe('OfficeReturnService', () => {
       expect(await prefs.getString(PreferenceKeys.returnTime('R-000019'))).toBe(
         '2025-03-14T10:45:00.000',
       );
-      expect(itop.requests).toHaveLength(1);
-      expect(itop.requests[0]!.target).toBe(ITOP_PATH);
-      const { form, envelope } = await sentEnvelope();
+      // The log is read first, so that a lost answer can be told from a lost update.
+      expect(await itopOperations()).toEqual(['core/get', 'core/update']);
+      expect((await sentEnvelope(0)).envelope).toEqual({
+        operation: 'core/get',
+        class: 'UserRequest',
+        key: '19',
+        output_fields: 'private_log',
+      });
+      for (const request of itop.requests) {
+        expect(request.target).toBe(ITOP_PATH);
+        expect((await request.form()).slice(0, 2)).toEqual([
+          ['auth_user', 'svc-demo'],
+          ['auth_pwd', 'demo-service-secret'],
+        ]);
+      }
+      const { form, envelope } = await sentEnvelope(1);
       expect(form).toEqual(['auth_user', 'auth_pwd', 'json_data']);
-      expect((await itop.requests[0]!.form()).slice(0, 2)).toEqual([
-        ['auth_user', 'svc-demo'],
-        ['auth_pwd', 'demo-service-secret'],
-      ]);
       expect(envelope).toEqual({
         operation: 'core/update',
         class: 'UserRequest',
@@ -186,13 +240,13 @@ describe('OfficeReturnService', () => {
         kind: 'pending',
         pending: { itop: false, portal: true },
       });
-      expect(itop.requests).toHaveLength(1);
+      expect(itopLog).toEqual([OFFICE_RETURN_LOG]);
 
       portal.handle(() => PORTAL_OK);
       await service.flushPendingClosures();
       await service.flushPendingClosures();
 
-      expect(itop.requests).toHaveLength(1);
+      expect(itop.requests).toHaveLength(2);
       expect(uploads()).toHaveLength(2);
       const [first, retry] = uploads().map((r) => r.headers['idempotency-key']);
       expect(first).toMatch(/^[0-9a-f-]{36}$/);
@@ -219,12 +273,16 @@ describe('OfficeReturnService', () => {
     });
 
     it.each<[string, () => void]>([
-      ['refuses the update', () => itop.handle(() => ITOP_REFUSAL)],
+      ['refuses the update', () => itop.handle(itopWith(ITOP_REFUSAL))],
       [
         'answers with an HTML page',
         () => itop.handle(() => ({ contentType: 'text/html', body: '<html>maintenance</html>' })),
       ],
       ['answers 503', () => itop.handle(() => ({ status: 503, body: '' }))],
+      [
+        'gives a log it cannot read',
+        () => itop.handle(() => ({ contentType: 'application/json', body: { code: 0 } })),
+      ],
     ])('keeps the iTop update waiting when iTop %s', async (_case, breakItop) => {
       breakItop();
       const service = makeService();
@@ -233,11 +291,50 @@ describe('OfficeReturnService', () => {
         pending: { itop: true, portal: false },
       });
 
-      itop.handle(() => ITOP_OK);
+      itop.handle(itopWith());
       await service.flushPendingClosures();
-      expect(itop.requests).toHaveLength(2);
+      expect(itopLog).toEqual([OFFICE_RETURN_LOG]);
       expect(uploads()).toHaveLength(1);
       expect((await service.status(aClosedTicket(), aSignatureRecord())).pending).toBeNull();
+    });
+
+    it('writes the office return once into the log when iTop took it but its answer was lost', async () => {
+      itop.handle(itopWith({ silent: true }, true));
+      const service = makeService();
+      expect(await service.retourBureau(aClosedTicket(), aSignatureRecord())).toEqual({
+        kind: 'pending',
+        pending: { itop: true, portal: false },
+      });
+      expect(itopLog).toEqual([OFFICE_RETURN_LOG]);
+
+      itop.handle(itopWith());
+      const restarted = makeService();
+      await restarted.flushPendingClosures();
+
+      expect(itopLog).toEqual([OFFICE_RETURN_LOG]);
+      expect(await itopOperations()).toEqual(['core/get', 'core/update', 'core/get']);
+      expect((await restarted.status(aClosedTicket(), aSignatureRecord())).pending).toBeNull();
+    });
+
+    it('sends the update again when the lost attempt never reached the log', async () => {
+      itop.handle(itopWith({ silent: true }, false));
+      await makeService().retourBureau(aClosedTicket(), aSignatureRecord());
+      expect(itopLog).toEqual([]);
+
+      itop.handle(itopWith());
+      await makeService().flushPendingClosures();
+      expect(itopLog).toEqual([OFFICE_RETURN_LOG]);
+    });
+
+    it('tells its own update from the same text written by an earlier closure of the ticket', async () => {
+      itopLog.push(OFFICE_RETURN_LOG);
+      itop.handle(itopWith({ silent: true }, true));
+      await makeService().retourBureau(aClosedTicket(), aSignatureRecord());
+
+      itop.handle(itopWith());
+      await makeService().flushPendingClosures();
+      expect(itopLog).toEqual([OFFICE_RETURN_LOG, OFFICE_RETURN_LOG]);
+      expect(await prefs.getString(PreferenceKeys.closureOutbox)).toBeNull();
     });
 
     it('keeps both parts when neither server can be reached', async () => {
@@ -258,7 +355,7 @@ describe('OfficeReturnService', () => {
         kind: 'pending',
         pending: { itop: false, portal: true },
       });
-      expect(itop.requests).toHaveLength(1);
+      expect(itopLog).toEqual([OFFICE_RETURN_LOG]);
       expect(uploads()).toHaveLength(0);
 
       buildReport = async () => FAKE_PDF;
@@ -269,18 +366,18 @@ describe('OfficeReturnService', () => {
 
     it('sends what an app closed before the end had kept, at the next start', async () => {
       portal.handle(() => PORTAL_DOWN);
-      itop.handle(() => ITOP_REFUSAL);
+      itop.handle(itopWith(ITOP_REFUSAL));
       await makeService().retourBureau(aClosedTicket(), aSignatureRecord());
       const firstKey = uploads()[0]!.headers['idempotency-key'];
 
       portal.handle(() => PORTAL_OK);
-      itop.handle(() => ITOP_OK);
+      itop.handle(itopWith());
       const restarted = makeService();
       const heard = vi.fn();
       restarted.subscribe(heard);
       await restarted.flushPendingClosures();
 
-      expect(itop.requests).toHaveLength(2);
+      expect(itopLog).toEqual([OFFICE_RETURN_LOG]);
       expect(uploads().map((r) => r.headers['idempotency-key'])).toEqual([firstKey, firstKey]);
       expect(heard).toHaveBeenCalled();
       expect(await prefs.getString(PreferenceKeys.closureOutbox)).toBeNull();
@@ -296,7 +393,7 @@ describe('OfficeReturnService', () => {
         expect(await makeService().retourBureau(aClosedTicket(), aSignatureRecord())).toEqual({
           kind: 'sent',
         });
-        expect(itop.requests).toHaveLength(1);
+        expect(itopLog).toEqual([OFFICE_RETURN_LOG]);
         expect(uploads()).toHaveLength(1);
       });
 

@@ -1,0 +1,208 @@
+import type { Browser, Page } from '@playwright/test';
+import { Random, seedFrom } from '../scripts/soak/random.ts';
+import {
+  failures,
+  formatEvents,
+  formatTally,
+  SoakLedger,
+  type SimulatedWorld,
+} from '../scripts/soak/soak-ledger.ts';
+import { isLoopbackUrl } from './support/chromium.ts';
+import { expect, expectNoSecrets, observe, test, type Stack } from './support/fixtures.ts';
+import { FaultInjector } from './support/soak-faults.ts';
+import {
+  recordToasts,
+  Technician,
+  type InterventionKind,
+  type ReturnRestart,
+  type SoakPlan,
+} from './support/soak-technician.ts';
+
+/**
+ * Many complete interventions by several technicians at once while the back-office breaks at
+ * random moments, then a comparison of what the servers hold with what the app showed.
+ * SOAK_SEED replays a run's decisions; SOAK_INTERVENTIONS, SOAK_TECHNICIANS and
+ * SOAK_MAX_MINUTES bound it.
+ */
+function positiveInt(name: string, fallback: number): number {
+  const text = process.env[name];
+  if (text === undefined || text.trim() === '') return fallback;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < 1) throw new RangeError(`${name}: ${text}`);
+  return value;
+}
+
+const SEED = seedFrom(process.env.SOAK_SEED);
+const INTERVENTIONS = positiveInt('SOAK_INTERVENTIONS', 50);
+const TECHNICIANS = positiveInt('SOAK_TECHNICIANS', 4);
+const MAX_MINUTES = positiveInt('SOAK_MAX_MINUTES', 8);
+const OPEN = new Set(['new', 'assigned', 'dispatched', 'pending']);
+const OUTBOX_KEY = 'CapacitorStorage.closure_outbox';
+
+test.use({ backofficeOptions: { ticketCount: INTERVENTIONS } });
+
+function drawPlans(random: Random, tickets: SoakPlan['ticket'][]): SoakPlan[] {
+  return tickets.slice(0, INTERVENTIONS).map((ticket, index) => {
+    const roll = random.next();
+    const kind: InterventionKind = roll < 0.4 ? 'onsite' : roll < 0.6 ? 'injected' : 'remote';
+    const restart: ReturnRestart = random.chance(0.25)
+      ? random.pick(['soon', 'itop-answer', 'portal-answer'] as const)
+      : 'none';
+    const note = `Intervention n°${index + 1} : matériel vérifié, client prévenu`;
+    return { number: index + 1, ticket, kind, restart, note };
+  });
+}
+
+function openTickets(stack: Stack): SoakPlan['ticket'][] {
+  return stack.backoffice.control
+    .state()
+    .tickets.filter((t) => OPEN.has(String(t.status)))
+    .map((t) => ({ id: Number(t.id), ref: String(t.ref) }))
+    .sort((a, b) => a.id - b.id);
+}
+
+/** A phone of its own for each further technician, fenced to loopback like the first one. */
+async function anotherPhone(browser: Browser, stack: Stack): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: stack.app.url,
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    locale: 'fr-FR',
+    timezoneId: 'Europe/Paris',
+  });
+  await context.route('**/*', (route) =>
+    isLoopbackUrl(route.request().url()) ? route.continue() : route.abort('blockedbyclient'),
+  );
+  return context.newPage();
+}
+
+function worldOf(stack: Stack): SimulatedWorld {
+  const state = stack.backoffice.control.state();
+  return {
+    tickets: state.tickets.map((t) => ({
+      id: Number(t.id),
+      ref: String(t.ref),
+      status: String(t.status),
+      privateLog: (t.private_log as { entries: { message: string }[] }).entries.map(
+        (entry) => entry.message,
+      ),
+    })),
+    interventions: state.interventions.map((i) => ({
+      ticket_ref: String(i.ticket_ref),
+      source: String(i.source),
+      duree_deplacement: (i.duree_deplacement ?? null) as number | null,
+      duree_intervention: (i.duree_intervention ?? null) as number | null,
+      pdf_path: (i.pdf_path ?? null) as string | null,
+    })),
+  };
+}
+
+/** Restarts the app with the faults gone and waits for its outbox to be empty. */
+async function drain(technician: Technician, ledger: SoakLedger): Promise<void> {
+  const page = technician.page;
+  await page.reload();
+  await expect(page).toHaveURL(/\/tickets$/);
+  const until = Date.now() + 30_000;
+  while ((await page.evaluate((key) => localStorage.getItem(key), OUTBOX_KEY)) !== null) {
+    if (Date.now() > until) {
+      ledger.problem(`${technician.name}: closures still waiting on the device after the faults`);
+      return;
+    }
+    await page.waitForTimeout(250);
+  }
+}
+
+test('soak: interventions to the office return while the back-office fails at random', async ({
+  page,
+  stack,
+  browser,
+}) => {
+  test.setTimeout((MAX_MINUTES + 3) * 60_000);
+  const started = Date.now();
+  const deadline = started + MAX_MINUTES * 60_000;
+  console.log(
+    `[SOAK] seed ${SEED} (SOAK_SEED=${SEED} to replay), ${INTERVENTIONS} interventions, ` +
+      `${TECHNICIANS} technicians, at most ${MAX_MINUTES} min`,
+  );
+
+  const random = new Random(SEED);
+  const tickets = openTickets(stack);
+  expect(tickets.length, 'open tickets for every intervention').toBeGreaterThanOrEqual(
+    INTERVENTIONS,
+  );
+  const plans = drawPlans(random.fork(), tickets);
+  const ledger = new SoakLedger();
+
+  const pages = [page];
+  for (let i = 1; i < TECHNICIANS; i++) pages.push(await anotherPhone(browser, stack));
+  const observed = pages.map((p) => (p === page ? null : observe(p)));
+  const technicians = await Promise.all(
+    pages.map(async (phone, index) => {
+      await recordToasts(phone.context());
+      // Each phone has its own day, a Monday from 07:00, and its own draws.
+      const technician = new Technician({
+        name: `technicien ${index + 1}`,
+        page: phone,
+        random: random.fork(),
+        ledger,
+        control: stack.backoffice.control,
+        start: new Date(Date.parse('2026-12-21T07:00:00+01:00') + index * 60_000),
+      });
+      await technician.start();
+      return technician;
+    }),
+  );
+
+  const faults = new FaultInjector(stack.backoffice.control, random.fork());
+  faults.start();
+  try {
+    await Promise.all(
+      technicians.map(async (technician, index) => {
+        for (let n = index; n < plans.length; n += technicians.length) {
+          if (Date.now() > deadline) return;
+          await technician.intervene(plans[n]!);
+        }
+      }),
+    );
+  } finally {
+    await faults.stop();
+  }
+  ledger.faults += faults.injected.length;
+  const worked = Date.now();
+
+  await Promise.all(technicians.map((technician) => drain(technician, ledger)));
+  const findings = ledger.compare(worldOf(stack));
+  const seconds = (ms: number) => `${(ms / 1000).toFixed(0)} s`;
+  const tally = formatTally(findings);
+  console.log(`[SOAK] ${tally}`);
+  console.log(
+    `[SOAK] seed ${SEED}: ${seconds(worked - started)} of interventions, ` +
+      `${seconds(Date.now() - worked)} to drain; faults: ${summarise(faults.injected)}`,
+  );
+  console.log(`[SOAK] seen: ${formatEvents(ledger.events)}`);
+  for (const line of [
+    ...failures(findings),
+    ...findings.unconfirmed.map((u) => `unconfirmed: ${u}`),
+  ]) {
+    console.log(`[SOAK]   ${line}`);
+  }
+  test.info().annotations.push({ type: 'soak', description: `seed ${SEED}: ${tally}` });
+
+  for (const [index, phone] of pages.entries()) {
+    const seen = observed[index];
+    if (seen) await expectNoSecrets(phone, seen, stack);
+  }
+  for (const phone of pages) if (phone !== page) await phone.context().close();
+
+  expect(failures(findings)).toEqual([]);
+  expect(findings.interventions, `interventions done by the deadline (seed ${SEED})`).toBe(
+    INTERVENTIONS,
+  );
+});
+
+function summarise(injected: readonly string[]): string {
+  const counts = new Map<string, number>();
+  for (const fault of injected) counts.set(fault, (counts.get(fault) ?? 0) + 1);
+  return [...counts.entries()].map(([fault, count]) => `${fault} ×${count}`).join(', ');
+}
