@@ -65,15 +65,14 @@ self.addEventListener('fetch', (event) => {
   }
 });
 
-/** The newest page when the network answers, the build's own page otherwise. */
+/*
+ * The build's own page, at once: it matches the files of this cache, and a start never waits for
+ * the network. A new build reaches the device as a new worker (the browser checks sw.js on
+ * navigation), which takes over at the next start once this one is no longer in use.
+ */
 async function navigation(request) {
-  try {
-    return await fetch(request);
-  } catch (error) {
-    const page = await caches.match(INDEX, { cacheName: CACHE });
-    if (page) return page;
-    throw error;
-  }
+  const page = await caches.match(INDEX, { cacheName: CACHE });
+  return page ?? fetch(request);
 }
 
 /*
