@@ -55,7 +55,7 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (url.origin !== scope.origin || isBackOffice(url)) return;
   if (url.href === shellUrl(SETTINGS)) {
-    event.respondWith(settingsNetworkFirst(request));
+    event.respondWith(settingsNetworkFirst(request, event));
   } else if (request.mode === 'navigate') {
     event.respondWith(navigation(request));
   } else {
@@ -79,7 +79,7 @@ async function navigation(request) {
  * settings.json holds the service account, so its last copy is kept encrypted (AES-GCM, under a
  * key the page's scripts cannot export), never as a plain cached response.
  */
-async function settingsNetworkFirst(request) {
+async function settingsNetworkFirst(request, event) {
   let response;
   try {
     response = await fetch(request);
@@ -92,8 +92,14 @@ async function settingsNetworkFirst(request) {
     });
   }
   if (response.ok) {
-    const text = await response.clone().text();
-    await writeSettingsCopy(text).catch(() => undefined);
+    // The page has its answer at once; the copy is written behind it.
+    const copy = response.clone();
+    event.waitUntil(
+      copy
+        .text()
+        .then(writeSettingsCopy)
+        .catch(() => undefined),
+    );
   }
   return response;
 }
