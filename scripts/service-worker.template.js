@@ -15,6 +15,7 @@ const INDEX = shellUrl('index.html');
 self.addEventListener('install', (event) => {
   event.waitUntil(
     Promise.all([
+      routeNavigationsHere(event),
       caches
         .open(CACHE)
         .then((cache) =>
@@ -28,6 +29,19 @@ self.addEventListener('install', (event) => {
     ]),
   );
 });
+
+/*
+ * Chromium otherwise sends each opening of the app to the network as well, in parallel with the
+ * worker's start, and drops the answer once the worker serves the page from its cache. Routing
+ * navigations to this worker's own handler turns that off. A browser without routes, or one that
+ * refuses this rule, installs the worker all the same.
+ */
+function routeNavigationsHere(event) {
+  if (typeof event.addRoutes !== 'function') return undefined;
+  return Promise.resolve()
+    .then(() => event.addRoutes({ condition: { requestMode: 'navigate' }, source: 'fetch-event' }))
+    .catch(() => undefined);
+}
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(
