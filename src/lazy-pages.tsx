@@ -44,7 +44,12 @@ function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
     );
   }
 
-  return { Page: LazyPage, preload: () => void start().catch(() => undefined) };
+  return {
+    Page: LazyPage,
+    preload: () => {
+      start().catch(() => undefined);
+    },
+  };
 }
 
 const mainScreen = lazyScreen(
@@ -60,12 +65,21 @@ const successScreen = lazyScreen(
 
 /**
  * The screens after sign-in load on demand, so the first screen only waits for what it draws;
- * `preloadPages` fetches them as soon as the app runs, so a tap never waits for them.
+ * `preloadPages` fetches them early, so a tap never waits for them: the main screen at once, the
+ * screens opened from it once the device has a moment with nothing else to do.
  */
 export function preloadPages(): void {
   mainScreen.preload();
-  ticketDetailScreen.preload();
-  successScreen.preload();
+  whenIdle(() => {
+    ticketDetailScreen.preload();
+    successScreen.preload();
+  });
+}
+
+/** Runs the task when the page is idle, and at the latest after a few seconds. */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 3000 });
+  else setTimeout(task, 1000);
 }
 
 export const MainPage = mainScreen.Page;
