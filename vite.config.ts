@@ -1,3 +1,5 @@
+import { readFile, writeFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build, type Plugin, type Rolldown } from 'vite';
@@ -39,8 +41,29 @@ function precomputedTheme(): Plugin {
   };
 }
 
+/**
+ * Marks the first chunk for V8 to compile whole as it is read, on a background thread, rather than
+ * each function on the main thread the first time the start-up calls it (nearly all of them are).
+ * Other engines read a comment. Written into the file itself: the minifier drops comments.
+ */
+function eagerCompileHint(): Plugin {
+  const hint = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'velbrook-eager-compile-hint',
+    apply: 'build',
+    async writeBundle(options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.isEntry || !options.dir) continue;
+        const file = resolve(options.dir, chunk.fileName);
+        await writeFile(file, hint + (await readFile(file, 'utf8')));
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), precomputedTheme(), velbrookServiceWorker()],
+  // The hint is written before the service worker lists the build's files.
+  plugins: [react(), precomputedTheme(), eagerCompileHint(), velbrookServiceWorker()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
     // Ionic's event handlers only wire up under the browser build of its packages.

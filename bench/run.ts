@@ -1,6 +1,9 @@
 import { existsSync } from 'node:fs';
 import { kb, measureInitialBundle } from './bundle-size.ts';
+import { median, ms } from './stats.ts';
 import { describeLatency, measureTicketSearch } from './ticket-search.ts';
+
+const REPORT_TARGET_MS = 300;
 
 if (!existsSync(new URL('../dist/index.html', import.meta.url))) {
   console.error("Construisez d'abord l'application : npm run build");
@@ -34,3 +37,24 @@ console.log(`  Keystroke to paint:          ${describeLatency(search.unthrottled
 console.log(`  Keystroke to paint, CPU ×4:  ${describeLatency(search.throttled)}`);
 console.log(`  Chip tap to paint:           ${describeLatency(search.chipsUnthrottled)}`);
 console.log(`  Chip tap to paint, CPU ×4:   ${describeLatency(search.chipsThrottled)}`);
+
+const { measureReportBuild } = await import('./report-build.ts');
+const report = await measureReportBuild();
+const reportTarget = (samples: readonly number[]): string =>
+  median(samples) < REPORT_TARGET_MS ? 'met' : 'missed';
+console.log(
+  `\nIntervention report, createReportBytesBuilder() in Chromium (${report.pdfBytes} bytes of PDF)`,
+);
+console.log(
+  `  First build of a page (chunk and fonts fetched, code parsed), median of ${report.unthrottled.firstMs.length}:`,
+);
+console.log(
+  `    unthrottled ${ms(median(report.unthrottled.firstMs))}, CPU ×4 ${ms(median(report.throttled.firstMs))} (target < ${REPORT_TARGET_MS} ms at CPU ×4: ${reportTarget(report.throttled.firstMs)})`,
+);
+console.log(`  Later builds, median of ${report.unthrottled.warmMs.length}:`);
+console.log(
+  `    unthrottled ${ms(median(report.unthrottled.warmMs))}, CPU ×4 ${ms(median(report.throttled.warmMs))} (target < ${REPORT_TARGET_MS} ms at CPU ×4: ${reportTarget(report.throttled.warmMs)})`,
+);
+console.log(
+  `  PDF chunk ${report.chunk.file}: ${kb(report.chunk.raw)} raw, ${kb(report.chunk.gzip)} gzip (bench page's build: ${kb(report.benchChunk.raw)}); fonts fetched on the first build: ${report.fonts.files} files, ${kb(report.fonts.raw)}`,
+);

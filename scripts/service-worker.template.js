@@ -15,6 +15,7 @@ const INDEX = shellUrl('index.html');
 self.addEventListener('install', (event) => {
   event.waitUntil(
     Promise.all([
+      routeNavigationsHere(event),
       caches
         .open(CACHE)
         .then((cache) =>
@@ -28,6 +29,19 @@ self.addEventListener('install', (event) => {
     ]),
   );
 });
+
+/*
+ * Chromium otherwise sends each opening of the app to the network as well, in parallel with the
+ * worker's start, and drops the answer once the worker serves the page from its cache. Routing
+ * navigations to this worker's own handler turns that off. A browser without routes, or one that
+ * refuses this rule, installs the worker all the same.
+ */
+function routeNavigationsHere(event) {
+  if (typeof event.addRoutes !== 'function') return undefined;
+  return Promise.resolve()
+    .then(() => event.addRoutes({ condition: { requestMode: 'navigate' }, source: 'fetch-event' }))
+    .catch(() => undefined);
+}
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(
@@ -55,7 +69,7 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (url.origin !== scope.origin || isBackOffice(url)) return;
   if (url.href === shellUrl(SETTINGS)) {
-    event.respondWith(settingsNetworkFirst(request));
+    event.respondWith(settingsNetworkFirst(request, event));
   } else if (request.mode === 'navigate') {
     event.respondWith(navigation(request));
   } else {
@@ -65,22 +79,21 @@ self.addEventListener('fetch', (event) => {
   }
 });
 
-/** The newest page when the network answers, the build's own page otherwise. */
+/*
+ * The build's own page, at once: it matches the files of this cache, and a start never waits for
+ * the network. A new build reaches the device as a new worker (the browser checks sw.js on
+ * navigation), which takes over at the next start once this one is no longer in use.
+ */
 async function navigation(request) {
-  try {
-    return await fetch(request);
-  } catch (error) {
-    const page = await caches.match(INDEX, { cacheName: CACHE });
-    if (page) return page;
-    throw error;
-  }
+  const page = await caches.match(INDEX, { cacheName: CACHE });
+  return page ?? fetch(request);
 }
 
 /*
  * settings.json holds the service account, so its last copy is kept encrypted (AES-GCM, under a
  * key the page's scripts cannot export), never as a plain cached response.
  */
-async function settingsNetworkFirst(request) {
+async function settingsNetworkFirst(request, event) {
   let response;
   try {
     response = await fetch(request);
@@ -93,8 +106,14 @@ async function settingsNetworkFirst(request) {
     });
   }
   if (response.ok) {
-    const text = await response.clone().text();
-    await writeSettingsCopy(text).catch(() => undefined);
+    // The page has its answer at once; the copy is written behind it.
+    const copy = response.clone();
+    event.waitUntil(
+      copy
+        .text()
+        .then(writeSettingsCopy)
+        .catch(() => undefined),
+    );
   }
   return response;
 }

@@ -1,6 +1,14 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import {
+  Agent,
+  createServer,
+  request as httpRequest,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type OutgoingHttpHeaders,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
@@ -27,6 +35,11 @@ export interface StaticServerOptions {
   readonly port?: number;
   /** Served as `/settings.json` instead of the file in `root`; may be replaced while running. */
   readonly settings?: Record<string, unknown>;
+  /**
+   * A back-office on loopback ("http://127.0.0.1:8090") to which `/api/…` and `/itop/…` are
+   * passed, so that the app, iTop and the portal share one origin as behind a reverse proxy.
+   */
+  readonly backOffice?: string;
 }
 
 export interface StaticServer {
@@ -44,6 +57,8 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
   const root = resolve(options.root);
   let settings = options.settings;
   const sockets = new Set<Socket>();
+  const backOffice = options.backOffice === undefined ? null : loopbackTarget(options.backOffice);
+  const upstreamAgent = new Agent({ keepAlive: true });
 
   async function fileFor(pathname: string): Promise<string | null> {
     let decoded: string;
@@ -65,6 +80,10 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const url = new URL(request.url ?? '/', 'http://localhost');
+    if (backOffice && BACK_OFFICE_PATH.test(url.pathname)) {
+      proxy(request, response, new URL(url.pathname + url.search, backOffice), upstreamAgent);
+      return;
+    }
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       response.writeHead(405).end();
       return;
@@ -117,7 +136,97 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
     close: () =>
       new Promise<void>((done) => {
         for (const socket of sockets) socket.destroy();
+        upstreamAgent.destroy();
         server.close(() => done());
       }),
   };
+}
+
+/** Paths of iTop and of the portal; the URL parser has already resolved any dot segment. */
+const BACK_OFFICE_PATH = /^\/(api|itop)(\/|$)/;
+
+/** Headers of one connection, never passed from one side to the other. */
+const HOP_BY_HOP = new Set([
+  'connection',
+  'keep-alive',
+  'proxy-authenticate',
+  'proxy-authorization',
+  'proxy-connection',
+  'te',
+  'trailer',
+  'transfer-encoding',
+  'upgrade',
+]);
+
+function loopbackTarget(address: string): URL {
+  let target: URL;
+  try {
+    target = new URL(address);
+  } catch {
+    throw new Error(`Adresse de back-office illisible : ${address}`);
+  }
+  const host = target.hostname.replace(/^\[|\]$/g, '');
+  if (target.protocol !== 'http:' || !['127.0.0.1', '::1', 'localhost'].includes(host)) {
+    throw new Error(`Le back-office doit écouter en HTTP sur la boucle locale : ${address}`);
+  }
+  return new URL(target.origin);
+}
+
+function passedHeaders(headers: IncomingHttpHeaders): OutgoingHttpHeaders {
+  // A Connection header may name further headers of that connection only.
+  const named = new Set(
+    String(headers.connection ?? '')
+      .split(',')
+      .map((name) => name.trim().toLowerCase()),
+  );
+  const passed: OutgoingHttpHeaders = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value !== undefined && !HOP_BY_HOP.has(name) && !named.has(name)) passed[name] = value;
+  }
+  return passed;
+}
+
+/**
+ * Streams the request to the back-office and its answer back, bodies as they come, status and
+ * headers as they are (Host excepted, and the headers of each connection); 502 when the
+ * back-office cannot be reached. Either side closing early ends the other.
+ */
+function proxy(
+  request: IncomingMessage,
+  response: ServerResponse,
+  target: URL,
+  agent: Agent,
+): void {
+  const headers = passedHeaders(request.headers);
+  headers.host = target.host;
+  const forwardedFor = request.socket.remoteAddress;
+  if (forwardedFor) {
+    const previous = request.headers['x-forwarded-for'];
+    headers['x-forwarded-for'] = previous ? `${String(previous)}, ${forwardedFor}` : forwardedFor;
+  }
+  if (request.headers.host) headers['x-forwarded-host'] = request.headers.host;
+  headers['x-forwarded-proto'] = 'http';
+
+  const upstream = httpRequest(target, { method: request.method, headers, agent }, (answer) => {
+    response.writeHead(
+      answer.statusCode ?? 502,
+      answer.statusMessage,
+      passedHeaders(answer.headers),
+    );
+    answer.pipe(response);
+    answer.on('close', () => {
+      if (!answer.complete) response.destroy();
+    });
+  });
+  upstream.on('error', () => {
+    if (!response.headersSent) {
+      response.writeHead(502, { 'content-type': TYPES['.txt']! }).end('Back-office injoignable');
+    } else {
+      response.destroy();
+    }
+  });
+  response.on('close', () => {
+    if (!response.writableFinished) upstream.destroy();
+  });
+  request.pipe(upstream);
 }

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
-import { join, relative, sep } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
 
 /** Never pre-cached: the settings are fetched fresh (the worker keeps an encrypted copy). */
@@ -49,7 +49,7 @@ export function velbrookServiceWorker(): Plugin {
     },
     async closeBundle() {
       if (config.build.ssr) return;
-      const outDir = join(config.root, config.build.outDir);
+      const outDir = resolve(config.root, config.build.outDir);
       const { files, cacheName } = await shellOf(outDir);
       const template = await readFile(
         new URL('./service-worker.template.js', import.meta.url),

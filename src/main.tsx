@@ -10,7 +10,13 @@ import { registerServiceWorker } from '@/core/platform/service-worker-registrati
 import { loadAppSettings } from '@/core/settings/managed-settings';
 import { SettingsErrorScreen } from '@/core/settings/settings-error-screen';
 import { startClosureFlushTriggers } from '@/features/signature/data/closure-flush-triggers';
-import { initDependencies, registerSettings, sl, Tokens } from '@/injection-container';
+import {
+  devicePlatform,
+  initDependencies,
+  registerSettings,
+  sl,
+  Tokens,
+} from '@/injection-container';
 import { VelbrookApp } from '@/velbrook-app';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -24,6 +30,11 @@ function loadDateData(): void {
 }
 
 export async function main(): Promise<void> {
+  // Both wait on the network or the device: asked first, they are on their way while the
+  // orientation and the date data are settled, which still happens before the settings are used.
+  const settingsRead = loadAppSettings();
+  const secureStore = devicePlatform.secureStore();
+  secureStore.prepare();
   setupIonicReact({ mode: 'md' });
   installTheme(lightTheme);
   if (isNativeApp()) installBackButtonHandling();
@@ -31,7 +42,7 @@ export async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   await pickOrientationLock().lockPortrait();
   loadDateData();
-  const settings = await loadAppSettings();
+  const settings = await settingsRead;
   if (!settings.ok) {
     root.render(
       'unreadable' in settings ? (
@@ -43,7 +54,7 @@ export async function main(): Promise<void> {
     return;
   }
   registerSettings(settings.settings);
-  await initDependencies();
+  await initDependencies({ ...devicePlatform, secureStore: () => secureStore });
   // A closure that could not be sent is sent again at start, when the network is back and when
   // the app returns to the foreground.
   startClosureFlushTriggers(() => sl.get(Tokens.officeReturn).flushPendingClosures());

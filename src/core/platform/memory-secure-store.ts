@@ -29,6 +29,10 @@ export class MemorySecureStore implements SecureStore {
     this._entries.clear();
   }
 
+  prepare(): void {
+    // Nothing to open.
+  }
+
   private _throwIfFailing(): void {
     if (this.failWith) throw this.failWith;
   }

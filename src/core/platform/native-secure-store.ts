@@ -26,6 +26,10 @@ export class NativeSecureStore implements SecureStore {
     await SecureStorage.clear();
   }
 
+  prepare(): void {
+    this._prefixSet().catch(() => undefined);
+  }
+
   private _prefixSet(): Promise<void> {
     this._ready ??= SecureStorage.setKeyPrefix(KEY_PREFIX).catch((error: unknown) => {
       this._ready = null;

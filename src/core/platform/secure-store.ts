@@ -5,4 +5,9 @@ export interface SecureStore {
   write(key: string, value: string): Promise<void>;
   /** Removes every entry of the app's encrypted store. */
   deleteAll(): Promise<void>;
+  /**
+   * Opens the store ahead of its first use, so that the first read waits less. Never throws: a
+   * failure is met again, and reported, by the next operation.
+   */
+  prepare(): void;
 }

@@ -153,6 +153,29 @@ describe('WebSecureStore', () => {
     });
   });
 
+  describe('prepare', () => {
+    it('opens the store for the operations that follow', async () => {
+      await aStore().write('velbrook_user', SESSION);
+      const store = aStore();
+
+      store.prepare();
+
+      expect(await store.read('velbrook_user')).toBe(SESSION);
+    });
+
+    it('keeps no failure: the next read reports it, and the store works once the database is fixed', async () => {
+      (await openRaw(5)).close();
+      const store = aStore();
+
+      store.prepare();
+      await expect(store.read('velbrook_user')).rejects.toThrow();
+      await requestResult(factory.deleteDatabase(WEB_SECURE_DATABASE));
+      await store.write('velbrook_user', SESSION);
+
+      expect(await store.read('velbrook_user')).toBe(SESSION);
+    });
+  });
+
   describe('a damaged database', () => {
     it('throws on read when the database is of a newer, unknown version', async () => {
       (await openRaw(5)).close();

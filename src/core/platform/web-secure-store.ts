@@ -67,6 +67,11 @@ export class WebSecureStore implements SecureStore {
     await inTransaction(database, ENTRIES, 'readwrite', (store) => store.clear());
   }
 
+  /** Opens the database and fetches the key (both are kept for the operations). */
+  prepare(): void {
+    this._masterKey().catch(() => undefined);
+  }
+
   private _openDatabase(): Promise<IDBDatabase> {
     this._database ??= openDatabase(this._indexedDB, this._databaseName, () => {
       this._database = null;

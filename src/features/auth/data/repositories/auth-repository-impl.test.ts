@@ -385,6 +385,7 @@ describe('AuthRepositoryImpl', () => {
           read: () => new Promise<never>(() => undefined),
           write: () => Promise.resolve(),
           deleteAll: () => Promise.resolve(),
+          prepare: () => undefined,
         };
         const result = aRepository({ store: stuck }).getCachedUser();
 

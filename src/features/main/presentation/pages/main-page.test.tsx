@@ -3,6 +3,7 @@ import { IonReactMemoryRouter } from '@ionic/react-router';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Route } from 'react-router-dom';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ServerFailure } from '@/core/errors/failures';
 import { AuthBloc } from '@/features/auth/presentation/bloc/auth-bloc';
 import { AuthBlocProvider } from '@/features/auth/presentation/bloc/auth-bloc-context';
 import { AuthCheckSession } from '@/features/auth/presentation/bloc/auth-event';
@@ -53,6 +54,14 @@ afterEach(() => {
 
 /** The main screen as the app routes it: the one page of "/tickets" in the router outlet. */
 async function renderMainPage(): Promise<void> {
+  showMainPage();
+  await screen.findByRole('group', { name: 'Total : 3' });
+  await waitFor(() =>
+    expect(within(panel('Profil')).queryAllByRole('listitem', { hidden: true })).toHaveLength(1),
+  );
+}
+
+function showMainPage(): void {
   render(
     <IonApp>
       <AuthBlocProvider value={authBloc}>
@@ -70,10 +79,6 @@ async function renderMainPage(): Promise<void> {
         </TicketBlocProvider>
       </AuthBlocProvider>
     </IonApp>,
-  );
-  await screen.findByRole('group', { name: 'Total : 3' });
-  await waitFor(() =>
-    expect(within(panel('Profil')).queryAllByRole('listitem', { hidden: true })).toHaveLength(1),
   );
 }
 
@@ -116,6 +121,48 @@ describe('MainPage', () => {
         expect(page.classList.contains('ion-page-invisible')).toBe(false);
         expect(page.classList.contains('ion-page-hidden')).toBe(false);
       }
+    });
+  });
+
+  describe('profile load at start', () => {
+    it('waits for the ticket list’s first load to end', async () => {
+      ticketRepository.hold();
+      showMainPage();
+      await waitFor(() => expect(ticketRepository.held).toHaveLength(1));
+      // The list's frame first: let a few frames and tasks go by.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(interventions.calls).toEqual([]);
+
+      await ticketRepository.held[0]!.release();
+
+      await waitFor(() => expect(interventions.calls).toEqual(['Julie Martin']));
+      expect(listLoads()).toBe(1);
+    });
+
+    it('starts after a failed first load of the list too', async () => {
+      ticketRepository.failure = new ServerFailure('Serveur iTop inaccessible.');
+      showMainPage();
+
+      await screen.findByText('Serveur iTop inaccessible.');
+      await waitFor(() => expect(interventions.calls).toEqual(['Julie Martin']));
+    });
+
+    it('starts at once when the profile is opened before the list has loaded', async () => {
+      ticketRepository.hold();
+      showMainPage();
+      await waitFor(() => expect(ticketRepository.held).toHaveLength(1));
+
+      fireEvent.click(tab('Profil'));
+
+      await waitFor(() => expect(interventions.calls).toEqual(['Julie Martin']));
+      await within(panel('Profil')).findByText('Imprimante en panne');
+      await ticketRepository.held[0]!.release();
+      await waitFor(() =>
+        expect(within(panel('Tickets')).queryAllByRole('listitem', { hidden: true })).toHaveLength(
+          3,
+        ),
+      );
+      expect(interventions.calls).toHaveLength(1);
     });
   });
 

@@ -1,6 +1,6 @@
 import { IonContent, IonIcon, IonPage, StackContext } from '@ionic/react';
 import { calendarOutline, listOutline, personOutline } from 'ionicons/icons';
-import { useState, type ComponentProps, type ReactNode } from 'react';
+import { useMemo, useState, type ComponentProps, type ReactNode } from 'react';
 import { ProfilePage } from '@/features/profile/presentation/pages/profile-page';
 import { TicketListPage } from '@/features/tickets/presentation/pages/ticket-list-page';
 import './main-page.css';
@@ -27,19 +27,32 @@ const TABS: readonly TabItem[] = [
   { label: 'Profil', icon: personOutline, id: 'profil' },
 ];
 
+const PROFILE_TAB = 2;
+
 /**
  * The screen behind "/tickets": the ticket list, the agenda and the profile under a bottom
  * navigation bar. The three pages are built once, when the screen is first shown, and stay alive
  * beneath one another; switching tabs only changes which one is visible, so none reloads and each
  * keeps its filters, search text and scroll position.
+ *
+ * The profile's interventions load once the ticket list's first load has ended, so that the list
+ * has the network and the device to itself at start; opening the profile before that starts them
+ * at once.
  */
 export function MainPage(): ReactNode {
   const [currentTab, setCurrentTab] = useState(0);
-  const [tabPages] = useState<readonly ReactNode[]>(() => [
-    <TicketListPage key="tickets" />,
-    <_AgendaPlaceholder key="agenda" />,
-    <ProfilePage key="profil" />,
-  ]);
+  const [listLoadEnded, setListLoadEnded] = useState(false);
+  const profileMayLoad = listLoadEnded || currentTab === PROFILE_TAB;
+  // The same elements on every redraw: a tab switch redraws no page.
+  const [ticketList] = useState(() => (
+    <TicketListPage key="tickets" onFirstLoadEnded={() => setListLoadEnded(true)} />
+  ));
+  const [agenda] = useState(() => <_AgendaPlaceholder key="agenda" />);
+  const profile = useMemo(
+    () => <ProfilePage key="profil" firstLoadAllowed={profileMayLoad} />,
+    [profileMayLoad],
+  );
+  const tabPages: readonly ReactNode[] = [ticketList, agenda, profile];
 
   return (
     <IonPage className="vb-main">

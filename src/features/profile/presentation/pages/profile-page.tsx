@@ -44,8 +44,16 @@ interface LoadState {
 
 const INITIAL: LoadState = { records: [], loading: true, error: null };
 
+export interface ProfilePageProps {
+  /**
+   * Whether the first load may start; it starts as soon as this is true (the default), once. The
+   * screen shows its progress indicator until then, as during a load.
+   */
+  readonly firstLoadAllowed?: boolean;
+}
+
 /** The third tab: who is signed in, and the interventions recorded on the portal. */
-export function ProfilePage(): ReactNode {
+export function ProfilePage({ firstLoadAllowed = true }: ProfilePageProps = {}): ReactNode {
   const authBloc = useAuthBloc();
   const authState = useBlocState(authBloc);
   const source = useInterventionsSource();
@@ -58,6 +66,8 @@ export function ProfilePage(): ReactNode {
 
   const shown = useRef(false);
   const latestLoad = useRef(0);
+  // Any load counts as the first: a later permission never starts another.
+  const firstLoadStarted = useRef(false);
   useEffect(() => {
     shown.current = true;
     return () => {
@@ -68,6 +78,7 @@ export function ProfilePage(): ReactNode {
   const _loadInterventions = useCallback(
     async (mineSelected: boolean): Promise<void> => {
       // Only the most recent load may change the screen: an older answer arriving late is dropped.
+      firstLoadStarted.current = true;
       const load = ++latestLoad.current;
       const isCurrent = (): boolean => shown.current && load === latestLoad.current;
       setState((previous) => ({ ...previous, loading: true, error: null }));
@@ -85,12 +96,10 @@ export function ProfilePage(): ReactNode {
     [source, technicianLogin],
   );
 
-  const firstLoadStarted = useRef(false);
   useEffect(() => {
-    if (firstLoadStarted.current) return;
-    firstLoadStarted.current = true;
+    if (firstLoadStarted.current || !firstLoadAllowed) return;
     void _loadInterventions(true);
-  }, [_loadInterventions]);
+  }, [_loadInterventions, firstLoadAllowed]);
 
   const selectSegment = (mineSelected: boolean): void => {
     setMine(mineSelected);

@@ -14,7 +14,7 @@ import { TicketLoadDetail } from '@/features/tickets/presentation/bloc/ticket-ev
 import { TicketDetailLoaded } from '@/features/tickets/presentation/bloc/ticket-state';
 import { InMemoryTicketRepository } from '@/features/tickets/test-support/in-memory-ticket-repository';
 import { aTicket } from '@/features/tickets/test-support/ticket-builders';
-import { TicketListPage } from './ticket-list-page';
+import { TicketListPage, type TicketListPageProps } from './ticket-list-page';
 
 const tickets = [
   aTicket({
@@ -98,7 +98,7 @@ function WhereAmI(): ReactNode {
   return <output aria-label="route">{useLocation().pathname}</output>;
 }
 
-function renderPage(): void {
+function renderPage(props: TicketListPageProps = {}): void {
   render(
     <IonApp>
       <IonReactMemoryRouter
@@ -107,7 +107,7 @@ function renderPage(): void {
       >
         <AuthBlocProvider value={new AuthBloc(new FakeAuthRepository())}>
           <TicketBlocProvider value={bloc}>
-            <TicketListPage />
+            <TicketListPage {...props} />
             <WhereAmI />
           </TicketBlocProvider>
         </AuthBlocProvider>
@@ -141,6 +141,41 @@ describe('TicketListPage', () => {
       await renderLoadedPage();
       expect(repository.calls).toEqual([{ method: 'getAssignedTickets', args: [] }]);
     });
+
+    it.each([
+      ['tickets', null],
+      ['an error', new ServerFailure('Serveur iTop inaccessible.')],
+    ])(
+      'says once, after the frame, that the first load has ended with %s; later loads say nothing',
+      async (_outcome, failure) => {
+        repository.hold();
+        repository.failure = failure;
+        const ended = vi.fn();
+        renderPage({ onFirstLoadEnded: ended });
+        await waitFor(() => expect(repository.held).toHaveLength(1));
+        expect(ended).not.toHaveBeenCalled();
+
+        await act(() => repository.held[0]!.release());
+        await waitFor(() => expect(ended).toHaveBeenCalledOnce());
+        repository.failure = null;
+        if (failure) {
+          fireEvent.click(await screen.findByText('Actualiser'));
+        } else {
+          act(() => {
+            document
+              .querySelector('ion-refresher')!
+              .dispatchEvent(
+                new CustomEvent('ionRefresh', { detail: { complete: () => Promise.resolve() } }),
+              );
+          });
+        }
+        await act(() => repository.held[1]!.release());
+        await screen.findByRole('group', { name: /^Total : / });
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        expect(listLoads()).toBe(2);
+        expect(ended).toHaveBeenCalledOnce();
+      },
+    );
 
     it('shows a spinner while the list loads', async () => {
       repository.hold();

@@ -57,11 +57,27 @@ const ticketKey = (ticket: Ticket): string => ticket.id;
 /** Cards of one level share their badge, the one part whose laying out costs. */
 const ticketKind = (ticket: Ticket): string => priorityLevel(ticket.priority).key;
 
+export interface TicketListPageProps {
+  /** Told once, when the first load of the list has ended (tickets shown or error). */
+  readonly onFirstLoadEnded?: () => void;
+}
+
+/** Runs once the next frame has been painted: a task posted from requestAnimationFrame. */
+function afterNextPaint(task: () => void): void {
+  requestAnimationFrame(() => setTimeout(task, 0));
+}
+
 /** The first tab: greeting, counters, chip and search filters, and the open tickets. */
-export function TicketListPage(): ReactNode {
+export function TicketListPage({ onFirstLoadEnded }: TicketListPageProps = {}): ReactNode {
   const bloc = useTicketBloc();
   const router = useIonRouter();
-  const { view, reload } = useTicketListView(bloc);
+  const firstLoadEnded = useRef(false);
+  const { view, reload } = useTicketListView(bloc, () => {
+    if (firstLoadEnded.current) return;
+    firstLoadEnded.current = true;
+    // After the list's own frame, which nothing the callee starts may hold back.
+    if (onFirstLoadEnded) afterNextPaint(onFirstLoadEnded);
+  });
   const [filterKey, setFilterKey] = useState<TicketFilterKey>('all');
   const [searchText, setSearchText] = useState('');
 

@@ -24,11 +24,14 @@ function viewOf(state: TicketState): TicketListView {
 }
 
 /**
- * What the list area shows. The TicketBloc is shared with the detail screen, whose states replace
+ * What the list area shows, and `onOwnLoadEnded` once each load the list asked for has ended. The TicketBloc is shared with the detail screen, whose states replace
  * the list's: the list keeps showing the last loaded tickets through them, and only the loading
  * and error states of a load the list asked for itself take its place.
  */
-export function useTicketListView(bloc: TicketBloc): {
+export function useTicketListView(
+  bloc: TicketBloc,
+  onOwnLoadEnded?: () => void,
+): {
   readonly view: TicketListView;
   readonly reload: () => void;
 } {
@@ -36,6 +39,9 @@ export function useTicketListView(bloc: TicketBloc): {
   const awaitingOwnLoad = useRef(false);
 
   useBlocListener(bloc, (state) => {
+    const ended =
+      awaitingOwnLoad.current &&
+      (state instanceof TicketListLoaded || state instanceof TicketError);
     if (state instanceof TicketListLoaded) {
       awaitingOwnLoad.current = false;
       setView(viewOf(state));
@@ -45,6 +51,7 @@ export function useTicketListView(bloc: TicketBloc): {
     } else if (awaitingOwnLoad.current && state instanceof TicketLoading) {
       setView(BUSY);
     }
+    if (ended) onOwnLoadEnded?.();
   });
 
   const reload = useCallback(() => {

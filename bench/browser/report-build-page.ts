@@ -1,0 +1,76 @@
+import type { ReportSource } from '@/core/services/closure-outbox';
+import { createReportBytesBuilder } from '@/features/signature/presentation/report/report-builder';
+
+/**
+ * A bench-only page: the app's own report builder, as the success screen and the office return
+ * call it, with a signature drawn the size a phone's pad exports (380×200 at a 2.625 pixel ratio).
+ */
+
+export interface ReportBuildSample {
+  readonly ms: number;
+  readonly bytes: number;
+}
+
+declare global {
+  interface Window {
+    __vbReportBench?: { build(): Promise<ReportBuildSample> };
+  }
+}
+
+const PAD_WIDTH = 998;
+const PAD_HEIGHT = 525;
+
+/** A few pen strokes across the pad, the same on every run. */
+function signaturePngBase64(): string {
+  const canvas = document.createElement('canvas');
+  canvas.width = PAD_WIDTH;
+  canvas.height = PAD_HEIGHT;
+  const context = canvas.getContext('2d')!;
+  context.lineWidth = 6;
+  context.lineCap = 'round';
+  context.lineJoin = 'round';
+  context.strokeStyle = '#000000';
+  let seed = 42;
+  const next = (): number => {
+    seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+    return seed / 2_147_483_648;
+  };
+  for (let stroke = 0; stroke < 5; stroke++) {
+    context.beginPath();
+    let x = 80 + stroke * 170;
+    let y = 200 + next() * 150;
+    context.moveTo(x, y);
+    for (let step = 0; step < 12; step++) {
+      const toX = x + 10 + next() * 30;
+      const toY = 120 + next() * 300;
+      context.quadraticCurveTo(x + next() * 60 - 30, y + next() * 120 - 60, toX, toY);
+      x = toX;
+      y = toY;
+    }
+    context.stroke();
+  }
+  return canvas.toDataURL('image/png').slice('data:image/png;base64,'.length);
+}
+
+const source: ReportSource = {
+  reference: 'R-000042',
+  title: 'Imprimante du comptoir hors ligne après la mise à jour du pilote',
+  client: 'Pharmacie du Marché',
+  contact: 'Hélène Roux',
+  technician: 'Julie Martin',
+  date: '14/03/2026 à 10:02',
+  billedTime: '1h 30min',
+  note: "Pilote réinstallé, file d'impression purgée, test d'impression validé avec la cliente. Câble USB remplacé → à surveiller.",
+  footerNotice: '© 2026 Korbe & Telmora — document de démonstration',
+  signaturePngBase64: signaturePngBase64(),
+};
+
+const build = createReportBytesBuilder();
+
+window.__vbReportBench = {
+  async build() {
+    const start = performance.now();
+    const bytes = await build(source);
+    return { ms: performance.now() - start, bytes: bytes.length };
+  },
+};
