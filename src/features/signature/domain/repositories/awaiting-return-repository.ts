@@ -7,7 +7,8 @@ import type { SuccessArgs } from '../entities/success-args';
  * a restarted app nor a success screen left too soon loses them in between.
  *
  * A closure is known by its signature: the ticket's reference and `signedAt`. The same ticket
- * signed twice gives two closures.
+ * signed twice gives two closures. Calls take effect in the order they are made, so a closure kept
+ * just before its office return starts is kept before that office return forgets it.
  */
 export interface AwaitingReturnRepository {
   /**
