@@ -3,6 +3,9 @@ import { IonReactMemoryRouter } from '@ionic/react-router';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Route } from 'react-router-dom';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryPreferencesStore } from '@/core/platform/memory-preferences-store';
+import { AwaitingReturnStore } from '@/features/signature/data/awaiting-return-store';
+import { AwaitingReturnProvider } from '@/features/signature/presentation/awaiting-return-context';
 import { AuthBloc } from '@/features/auth/presentation/bloc/auth-bloc';
 import { AuthBlocProvider } from '@/features/auth/presentation/bloc/auth-bloc-context';
 import { AuthCheckSession } from '@/features/auth/presentation/bloc/auth-event';
@@ -63,7 +66,16 @@ async function renderMainPage(): Promise<void> {
               future={{ v7_startTransition: true, v7_relativeSplatPath: true }}
             >
               <IonRouterOutlet>
-                <Route path="/tickets" element={<MainPage />} />
+                <Route
+                  path="/tickets"
+                  element={
+                    <AwaitingReturnProvider
+                      value={new AwaitingReturnStore(new MemoryPreferencesStore())}
+                    >
+                      <MainPage />
+                    </AwaitingReturnProvider>
+                  }
+                />
               </IonRouterOutlet>
             </IonReactMemoryRouter>
           </InterventionsSourceProvider>
