@@ -8,6 +8,9 @@ import { MemorySecureStore } from '@/core/platform/memory-secure-store';
 import { memoryPlatformServices } from '@/core/platform/platform-services';
 import { HttpClientFactory } from '@/core/network/http-client-factory';
 import type { AppSettings } from '@/core/settings/server-settings';
+import { PreferenceKeys } from '@/core/services/preference-keys';
+import { formatLocalIso } from '@/core/utils/local-date-time';
+import { aClosedTicket, aSignatureRecord } from '@/features/signature/testing/closure-builders';
 
 const native = vi.hoisted(() => ({ value: false }));
 vi.mock('@capacitor/core', async (original) => {
@@ -85,6 +88,20 @@ describe('initDependencies', () => {
     expect(sl.get(Tokens.authRepository)).toBe(sl.get(Tokens.authRepository));
     expect(sl.get(Tokens.ticketBloc)).not.toBe(sl.get(Tokens.ticketBloc));
     expect(sl.get(Tokens.authBloc)).not.toBe(sl.get(Tokens.authBloc));
+  });
+
+  it('gives the screens and the office return one store of the closures awaiting their return', async () => {
+    const prefs = new MemoryPreferencesStore();
+    await fill({ ...devicePlatform, preferences: () => prefs });
+    const awaiting = sl.get(Tokens.awaitingReturn);
+    expect(sl.get(Tokens.awaitingReturn)).toBe(awaiting);
+    const ticket = aClosedTicket();
+    const record = aSignatureRecord();
+    await awaiting.keep({ ticket, record });
+    await prefs.setString(PreferenceKeys.returnTime(ticket.ref), formatLocalIso(new Date()));
+
+    // A return stamp alone does not make the office return of a closure still awaiting it.
+    expect((await sl.get(Tokens.officeReturn).status(ticket, record)).recorded).toBe(false);
   });
 
   it('picks the web implementations in a browser', async () => {

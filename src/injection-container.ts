@@ -7,7 +7,9 @@ import { pickSecureStore } from '@/core/platform/pick-secure-store';
 import type { PreferencesStore } from '@/core/platform/preferences-store';
 import type { SecureStore } from '@/core/platform/secure-store';
 import { pickPlatformServices, type PlatformServices } from '@/core/platform/platform-services';
+import { AwaitingReturnStore } from '@/features/signature/data/awaiting-return-store';
 import { createOfficeReturnService } from '@/features/signature/data/create-office-return-service';
+import type { AwaitingReturnRepository } from '@/features/signature/domain/repositories/awaiting-return-repository';
 import type { OfficeReturnRepository } from '@/features/signature/domain/repositories/office-return-repository';
 import { createReportBytesBuilder } from '@/features/signature/presentation/report/report-builder';
 import { PointageService } from '@/core/services/pointage-service';
@@ -33,6 +35,7 @@ export const Tokens = {
   secureStorage: new ServiceToken<SecureStorageService>('SecureStorageService'),
   portalApi: new ServiceToken<PortalApi>('PortalApi'),
   platformServices: new ServiceToken<PlatformServices>('PlatformServices'),
+  awaitingReturn: new ServiceToken<AwaitingReturnRepository>('AwaitingReturnRepository'),
   officeReturn: new ServiceToken<OfficeReturnRepository>('OfficeReturnRepository'),
   authRepository: new ServiceToken<AuthRepository>('AuthRepository'),
   authBloc: new ServiceToken<AuthBloc>('AuthBloc'),
@@ -78,6 +81,10 @@ export async function initDependencies(platform: PlatformChoice = devicePlatform
     () => new PortalApi(sl.get(Tokens.httpClientFactory), settings().server),
   );
   sl.registerLazySingleton(Tokens.platformServices, platform.services);
+  sl.registerLazySingleton(
+    Tokens.awaitingReturn,
+    () => new AwaitingReturnStore(sl.get(Tokens.preferences)),
+  );
   sl.registerLazySingleton(Tokens.officeReturn, () =>
     createOfficeReturnService({
       prefs: sl.get(Tokens.preferences),
@@ -86,6 +93,7 @@ export async function initDependencies(platform: PlatformChoice = devicePlatform
       portal: sl.get(Tokens.portalApi),
       footerNotice: settings().reportFooterNotice,
       buildReport: createReportBytesBuilder(),
+      awaiting: sl.get(Tokens.awaitingReturn),
     }),
   );
 

@@ -5,6 +5,7 @@ import { Route } from 'react-router-dom';
 import { PortalApiProvider } from '@/core/network/portal-api-context';
 import { PlatformServicesProvider } from '@/core/platform/platform-services-context';
 import { AuthCheckSession } from '@/features/auth/presentation/bloc/auth-event';
+import { AwaitingReturnProvider } from '@/features/signature/presentation/awaiting-return-context';
 import {
   ClosureServicesProvider,
   createClosureServices,
@@ -31,6 +32,7 @@ export function VelbrookApp() {
       officeReturn: sl.get(Tokens.officeReturn),
       footerNotice: sl.get(Tokens.appSettings).reportFooterNotice,
     }),
+    awaitingReturn: sl.get(Tokens.awaitingReturn),
   }));
   useEffect(() => {
     document.title = 'Velbrook';
@@ -54,17 +56,19 @@ export function VelbrookApp() {
         <PlatformServicesProvider value={services.platform}>
           <PortalApiProvider value={services.portal}>
             <ClosureServicesProvider value={services.closure}>
-              <IonApp>
-                <IonReactRouter>
-                  <IonRouterOutlet>
-                    <Route path="/" element={<SplashScreen />} />
-                    <Route path="/login" element={<LoginPage />} />
-                    <Route path="/tickets" element={<MainPage />} />
-                    <Route path="/ticket-detail/:id" element={<TicketDetailPage />} />
-                    <Route path="/success" element={<SuccessRoute />} />
-                  </IonRouterOutlet>
-                </IonReactRouter>
-              </IonApp>
+              <AwaitingReturnProvider value={services.awaitingReturn}>
+                <IonApp>
+                  <IonReactRouter>
+                    <IonRouterOutlet>
+                      <Route path="/" element={<SplashScreen />} />
+                      <Route path="/login" element={<LoginPage />} />
+                      <Route path="/tickets" element={<MainPage />} />
+                      <Route path="/ticket-detail/:id" element={<TicketDetailPage />} />
+                      <Route path="/success" element={<SuccessRoute />} />
+                    </IonRouterOutlet>
+                  </IonReactRouter>
+                </IonApp>
+              </AwaitingReturnProvider>
             </ClosureServicesProvider>
           </PortalApiProvider>
         </PlatformServicesProvider>

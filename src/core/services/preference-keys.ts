@@ -25,4 +25,9 @@ export const PreferenceKeys = {
   closureOutbox: 'closure_outbox',
   /** Text, JSON array: unreadable outbox contents, set aside instead of being overwritten. */
   closureOutboxBackup: 'closure_outbox_unreadable',
+  /**
+   * Text, JSON: signed closures whose "Retour Bureau" has not been kept yet, each with its ticket
+   * and its record; unreadable entries are kept aside in the same value.
+   */
+  closuresAwaitingReturn: 'closures_awaiting_return',
 } as const;

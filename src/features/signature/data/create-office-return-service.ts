@@ -4,6 +4,7 @@ import type { PreferencesStore } from '@/core/platform/preferences-store';
 import { ClosureOutbox } from '@/core/services/closure-outbox';
 import type { ServerSettings } from '@/core/settings/server-settings';
 import type { ReportBytesBuilder } from '@/features/signature/domain/report-source';
+import type { AwaitingReturnRepository } from '@/features/signature/domain/repositories/awaiting-return-repository';
 import { ItopPortalClosureSender } from './closure-sender';
 import { OfficeReturnService } from './office-return-service';
 
@@ -16,6 +17,8 @@ export function createOfficeReturnService(deps: {
   readonly footerNotice: string;
   readonly buildReport: ReportBytesBuilder;
   readonly clock?: () => Date;
+  /** The closures awaiting their office return, forgotten once the outbox holds them. */
+  readonly awaiting?: Pick<AwaitingReturnRepository, 'holds' | 'forget'>;
 }): OfficeReturnService {
   const clock = deps.clock ?? (() => new Date());
   return new OfficeReturnService({
@@ -24,5 +27,6 @@ export function createOfficeReturnService(deps: {
     sender: new ItopPortalClosureSender(deps.clients, deps.settings, deps.portal, deps.buildReport),
     footerNotice: deps.footerNotice,
     clock,
+    ...(deps.awaiting ? { awaiting: deps.awaiting } : {}),
   });
 }

@@ -20,6 +20,8 @@ import { createReportBytesBuilder } from '@/features/signature/presentation/repo
 import { makePng } from '@/features/signature/presentation/report/testing/make-png';
 import { readReportFonts } from '@/features/signature/presentation/report/testing/read-report-fonts';
 import { aClosedTicket, aSignatureRecord } from '@/features/signature/testing/closure-builders';
+import type { AwaitingReturnRepository } from '@/features/signature/domain/repositories/awaiting-return-repository';
+import { AwaitingReturnStore } from './awaiting-return-store';
 import { createOfficeReturnService } from './create-office-return-service';
 import type { OfficeReturnService } from './office-return-service';
 
@@ -99,8 +101,13 @@ afterEach(async () => {
   await portal.close();
 });
 
+type AwaitingParts = Pick<AwaitingReturnRepository, 'holds' | 'forget'>;
+
 /** A service as the app builds it, over `prefs`: a new one stands for a restarted app. */
-function makeService(server: ServerSettings = settings): OfficeReturnService {
+function makeService(
+  server: ServerSettings = settings,
+  awaiting?: AwaitingParts,
+): OfficeReturnService {
   const clients = new HttpClientFactory(
     new WebHttpAdapter(),
     anAppSettings({ server, connectTimeoutMs: 500, receiveTimeoutMs: 500 }),
@@ -113,6 +120,7 @@ function makeService(server: ServerSettings = settings): OfficeReturnService {
     footerNotice: '© Démo',
     buildReport: (source) => buildReport(source),
     clock: () => RETURN_AT,
+    ...(awaiting ? { awaiting } : {}),
   });
 }
 
@@ -435,6 +443,89 @@ describe('OfficeReturnService', () => {
         (await makeService().status(aClosedTicket({ ref: 'R-000020' }), aSignatureRecord()))
           .pending,
       ).toBeNull();
+    });
+  });
+
+  describe('with closures awaiting their office return', () => {
+    let awaiting: AwaitingReturnStore;
+    const signedEarlier = aSignatureRecord({ signedAt: new Date(2025, 2, 14, 9, 15) });
+
+    beforeEach(async () => {
+      awaiting = new AwaitingReturnStore(prefs);
+      await awaiting.keep({ ticket: aClosedTicket(), record: signedEarlier });
+      await awaiting.keep({ ticket: aClosedTicket(), record: aSignatureRecord() });
+    });
+
+    it('forgets the signature once the outbox holds its office return, before anything is sent', async () => {
+      const seen: { outbox: string | null; itopRequests: number }[] = [];
+      const watched: AwaitingParts = {
+        holds: (record) => awaiting.holds(record),
+        forget: async (record) => {
+          seen.push({
+            outbox: await prefs.getString(PreferenceKeys.closureOutbox),
+            itopRequests: itop.requests.length,
+          });
+          await awaiting.forget(record);
+        },
+      };
+
+      expect(
+        await makeService(settings, watched).retourBureau(aClosedTicket(), aSignatureRecord()),
+      ).toEqual({ kind: 'sent' });
+
+      expect(seen).toHaveLength(1);
+      expect(seen[0]!.itopRequests).toBe(0);
+      expect(seen[0]!.outbox).toContain('"signed_at":"2025-03-14T10:02:11.000"');
+      expect(await awaiting.holds(aSignatureRecord())).toBe(false);
+      expect(await awaiting.holds(signedEarlier)).toBe(true);
+    });
+
+    it.each<[string, Reply, boolean]>([
+      ['sent without being kept', PORTAL_OK, false],
+      ['neither kept nor sent', PORTAL_DOWN, true],
+    ])(
+      'still awaits, when the device will not keep the office return, only a closure %s',
+      async (_case, portalReply, stillAwaits) => {
+        prefs.failWhen = (operation, key) =>
+          operation === 'setString' && key === PreferenceKeys.closureOutbox;
+        portal.handle(() => portalReply);
+
+        await makeService(settings, awaiting).retourBureau(aClosedTicket(), aSignatureRecord());
+
+        expect(await awaiting.holds(aSignatureRecord())).toBe(stillAwaits);
+      },
+    );
+
+    it('offers the office return again for a press that never reached the outbox', async () => {
+      await prefs.setString(PreferenceKeys.returnTime('R-000019'), at(10, 45));
+      expect(
+        await makeService(settings, awaiting).status(aClosedTicket(), aSignatureRecord()),
+      ).toEqual({ recorded: false, pending: null });
+    });
+
+    it('tells two signatures of one ticket apart once one of them has been returned', async () => {
+      portal.handle(() => PORTAL_DOWN);
+      const service = makeService(settings, awaiting);
+      await service.retourBureau(aClosedTicket(), aSignatureRecord());
+
+      expect((await service.status(aClosedTicket(), aSignatureRecord())).recorded).toBe(true);
+      expect((await service.status(aClosedTicket(), signedEarlier)).recorded).toBe(false);
+      expect(await awaiting.holds(signedEarlier)).toBe(true);
+    });
+
+    it('forgets a signature found in the outbox, as after an app closed between the two', async () => {
+      portal.handle(() => PORTAL_DOWN);
+      await makeService().retourBureau(aClosedTicket(), aSignatureRecord());
+      expect(await awaiting.holds(aSignatureRecord())).toBe(true);
+
+      const status = await makeService(settings, awaiting).status(
+        aClosedTicket(),
+        aSignatureRecord(),
+      );
+
+      expect(status).toEqual({ recorded: true, pending: { itop: false, portal: true } });
+      expect(await awaiting.holds(aSignatureRecord())).toBe(false);
+      expect(await awaiting.holds(signedEarlier)).toBe(true);
     });
   });
 

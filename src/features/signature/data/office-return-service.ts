@@ -13,6 +13,7 @@ import {
   readOfficeReturnStamps,
 } from '@/features/signature/domain/durations';
 import type { SignatureRecord } from '@/features/signature/domain/entities/signature-record';
+import type { AwaitingReturnRepository } from '@/features/signature/domain/repositories/awaiting-return-repository';
 import { interventionUpload, officeReturnUpdate } from '@/features/signature/domain/office-return';
 import { reportSourceFor } from '@/features/signature/domain/report-source';
 import type {
@@ -30,6 +31,11 @@ export interface OfficeReturnServiceDeps {
   /** Printed at the end of the report's footer. */
   readonly footerNotice: string;
   readonly clock?: () => Date;
+  /**
+   * The closures signed and not yet handed to the outbox: each one is forgotten there once the
+   * outbox holds it, or once it was delivered without being kept.
+   */
+  readonly awaiting?: Pick<AwaitingReturnRepository, 'holds' | 'forget'>;
 }
 
 const ALL_PENDING: PendingParts = { itop: true, portal: true };
@@ -38,6 +44,15 @@ function pendingPartsOf(items: readonly PendingClosure[]): PendingParts | null {
   const itop = items.some((item) => item.itop?.status === 'pending');
   const portal = items.some((item) => item.portal?.status === 'pending');
   return itop || portal ? { itop, portal } : null;
+}
+
+/** Whether the outbox item carries the upload of this very signature. */
+function isClosureOf(item: PendingClosure, ticket: Ticket, record: SignatureRecord): boolean {
+  return (
+    item.ticketRef === ticket.ref &&
+    item.portal?.status === 'pending' &&
+    item.portal.intervention.signed_at === formatLocalIso(record.signedAt)
+  );
 }
 
 /** True when the local stamp is a moment at or after `since`. */
@@ -58,6 +73,7 @@ export class OfficeReturnService implements OfficeReturnRepository {
   private readonly _sender: ClosureSender;
   private readonly _footerNotice: string;
   private readonly _clock: () => Date;
+  private readonly _awaiting: Pick<AwaitingReturnRepository, 'holds' | 'forget'> | null;
   private readonly _listeners = new Set<() => void>();
 
   constructor(deps: OfficeReturnServiceDeps) {
@@ -66,6 +82,7 @@ export class OfficeReturnService implements OfficeReturnRepository {
     this._sender = deps.sender;
     this._footerNotice = deps.footerNotice;
     this._clock = deps.clock ?? (() => new Date());
+    this._awaiting = deps.awaiting ?? null;
   }
 
   async retourBureau(ticket: Ticket, record: SignatureRecord): Promise<OfficeReturnOutcome> {
@@ -75,8 +92,10 @@ export class OfficeReturnService implements OfficeReturnRepository {
       closureId = (await this._outbox.enqueue(closure)).closureId;
     } catch (error) {
       console.error('[CLOSURE] Retour Bureau non conservé sur l’appareil', error);
-      return this._sendUnkept(closure);
+      return this._sendUnkept(closure, record);
     }
+    // Only now, so that the closure is never in neither place.
+    await this._forgetAwaiting(record);
     this._notify();
 
     try {
@@ -98,11 +117,20 @@ export class OfficeReturnService implements OfficeReturnRepository {
   }
 
   async status(ticket: Ticket, record: SignatureRecord): Promise<OfficeReturnStatus> {
+    // Read before the outbox: an office return kept meanwhile is then found there.
+    const awaiting = this._awaiting ? await this._awaiting.holds(record).catch(() => false) : false;
     let waiting: PendingClosure[] = [];
     try {
       waiting = (await this._outbox.pending()).filter((item) => item.ticketRef === ticket.ref);
     } catch {
       // Nothing readable waits; an office return made now is kept or sent as it can be.
+    }
+    if (awaiting) {
+      // Still owed by the signature itself: a return stamp alone (a press cut short, a return
+      // neither kept nor sent, another closure of the ticket) does not make it made.
+      const kept = waiting.some((item) => isClosureOf(item, ticket, record));
+      if (kept) await this._forgetAwaiting(record);
+      return { recorded: kept, pending: pendingPartsOf(waiting) };
     }
     const stamp = await this._prefs
       .getString(PreferenceKeys.returnTime(ticket.ref))
@@ -151,15 +179,31 @@ export class OfficeReturnService implements OfficeReturnRepository {
   }
 
   /** A closure the device would not keep: one attempt now, and the truth about it. */
-  private async _sendUnkept(closure: NewClosure): Promise<OfficeReturnOutcome> {
+  private async _sendUnkept(
+    closure: NewClosure,
+    record: SignatureRecord,
+  ): Promise<OfficeReturnOutcome> {
     const once = new ClosureOutbox(new MemoryPreferencesStore(), { clock: this._clock });
+    let pending: PendingParts | null;
     try {
       await once.enqueue(closure);
       await once.flush(this._sender);
-      const pending = pendingPartsOf(await once.pending());
-      return pending === null ? { kind: 'sent' } : { kind: 'failed', pending };
+      pending = pendingPartsOf(await once.pending());
     } catch {
       return { kind: 'failed', pending: ALL_PENDING };
+    }
+    if (pending !== null) return { kind: 'failed', pending };
+    await this._forgetAwaiting(record);
+    return { kind: 'sent' };
+  }
+
+  /** The signature no longer waits for its office return. Never throws. */
+  private async _forgetAwaiting(record: SignatureRecord): Promise<void> {
+    try {
+      await this._awaiting?.forget(record);
+    } catch (error) {
+      // Kept in both places for now; the next status of this signature forgets it again.
+      console.error('[CLOSURE] clôture en attente de Retour Bureau non retirée', error);
     }
   }
 

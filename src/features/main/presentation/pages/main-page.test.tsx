@@ -4,6 +4,9 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Route } from 'react-router-dom';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServerFailure } from '@/core/errors/failures';
+import { MemoryPreferencesStore } from '@/core/platform/memory-preferences-store';
+import { AwaitingReturnStore } from '@/features/signature/data/awaiting-return-store';
+import { AwaitingReturnProvider } from '@/features/signature/presentation/awaiting-return-context';
 import { AuthBloc } from '@/features/auth/presentation/bloc/auth-bloc';
 import { AuthBlocProvider } from '@/features/auth/presentation/bloc/auth-bloc-context';
 import { AuthCheckSession } from '@/features/auth/presentation/bloc/auth-event';
@@ -72,7 +75,16 @@ function showMainPage(): void {
               future={{ v7_startTransition: true, v7_relativeSplatPath: true }}
             >
               <IonRouterOutlet>
-                <Route path="/tickets" element={<MainPage />} />
+                <Route
+                  path="/tickets"
+                  element={
+                    <AwaitingReturnProvider
+                      value={new AwaitingReturnStore(new MemoryPreferencesStore())}
+                    >
+                      <MainPage />
+                    </AwaitingReturnProvider>
+                  }
+                />
               </IonRouterOutlet>
             </IonReactMemoryRouter>
           </InterventionsSourceProvider>

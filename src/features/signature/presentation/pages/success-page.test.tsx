@@ -14,6 +14,7 @@ import {
 } from '@/core/services/closure-outbox';
 import { PreferenceKeys } from '@/core/services/preference-keys';
 import { formatLocalIso } from '@/core/utils/local-date-time';
+import { AwaitingReturnStore } from '@/features/signature/data/awaiting-return-store';
 import { OfficeReturnService } from '@/features/signature/data/office-return-service';
 import type { SuccessArgs } from '@/features/signature/domain/entities/success-args';
 import {
@@ -69,6 +70,7 @@ let prefs: MemoryPreferencesStore;
 let sender: ScriptedSender;
 let platform: FakePlatformServices;
 let buildReport: () => Promise<Uint8Array>;
+let awaiting: AwaitingReturnStore;
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md' });
@@ -79,6 +81,7 @@ beforeEach(() => {
   sender = new ScriptedSender();
   platform = fakePlatformServices();
   buildReport = async () => PDF;
+  awaiting = new AwaitingReturnStore(prefs);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
@@ -96,6 +99,7 @@ function makeService(): OfficeReturnService {
     sender,
     footerNotice: '© Démo',
     clock,
+    awaiting,
   });
 }
 
@@ -380,6 +384,53 @@ describe('SuccessPage', () => {
       expect(sender.calls).toHaveLength(2);
       expect(toasts()).toEqual([]);
       expect(await prefs.getString(PreferenceKeys.closureOutbox)).toBeNull();
+    });
+  });
+
+  describe('a closure awaiting its office return', () => {
+    beforeEach(async () => {
+      await awaiting.keep(anArgs());
+    });
+
+    it('is forgotten once the press has put it in the outbox, before the servers answer', async () => {
+      sender.hold();
+      await renderSuccess();
+
+      fireEvent.click(returnButton());
+      await waitFor(() => expect(sender.calls).toEqual(['itop 19']));
+
+      expect(await awaiting.list()).toEqual([]);
+      expect(await prefs.getString(PreferenceKeys.closureOutbox)).toContain(
+        '"ticketRef":"R-000019"',
+      );
+      await act(async () => sender.release());
+      await waitFor(() =>
+        expect(toasts()).toEqual([{ message: SENT, tone: 'success', duration: 4000 }]),
+      );
+    });
+
+    it('still awaits when the device could neither keep nor send the office return', async () => {
+      prefs.failWhen = (operation, key) =>
+        operation === 'setString' && key === PreferenceKeys.closureOutbox;
+      sender.portalAccepts = false;
+      await renderSuccess();
+
+      fireEvent.click(returnButton());
+
+      await waitFor(() => expect(returnButton().disabled).toBe(false));
+      expect(await awaiting.holds(aSignatureRecord())).toBe(true);
+    });
+
+    it('offers the office return although the ticket holds a return stamp of its own', async () => {
+      // A press cut short by a closed app: stamped, never put in the outbox.
+      await prefs.setString(
+        PreferenceKeys.returnTime('R-000019'),
+        formatLocalIso(new Date(2025, 2, 14, 11, 0)),
+      );
+      await renderSuccess();
+      await settle();
+      expect(returnButton().disabled).toBe(false);
+      expect(returnButton().textContent).toBe('Retour Bureau');
     });
   });
 

@@ -8,7 +8,9 @@ import { NetworkFailure } from '@/core/errors/failures';
 import { MemoryPreferencesStore } from '@/core/platform/memory-preferences-store';
 import { PointageService } from '@/core/services/pointage-service';
 import type { ServerSettings } from '@/core/settings/server-settings';
+import { AwaitingReturnStore } from '@/features/signature/data/awaiting-return-store';
 import type { SuccessArgs } from '@/features/signature/domain/entities/success-args';
+import { AwaitingReturnProvider } from '@/features/signature/presentation/awaiting-return-context';
 import { pendingSuccessArgs } from '@/features/signature/presentation/pages/success-route';
 import { makePng } from '@/features/signature/presentation/report/testing/make-png';
 import {
@@ -62,6 +64,7 @@ let pad: FakeSignaturePad;
 let padLoader: ReturnType<typeof fakePadLoader>;
 let testTools: boolean;
 let arrivals: Array<SuccessArgs | null>;
+let awaiting: AwaitingReturnStore;
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md' });
@@ -80,6 +83,7 @@ beforeEach(() => {
   padLoader = fakePadLoader(pad);
   testTools = true;
   arrivals = [];
+  awaiting = new AwaitingReturnStore(prefs);
   vi.spyOn(console, 'info').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
@@ -125,18 +129,20 @@ async function openDetail(id = '1'): Promise<void> {
         <PortalApiProvider value={noPortal}>
           <PlatformServicesProvider value={fakePlatformServices()}>
             <DetailDependenciesProvider value={dependencies}>
-              <IonReactMemoryRouter
-                initialEntries={['/tickets', `/ticket-detail/${id}`]}
-                initialIndex={1}
-                future={{ v7_startTransition: true, v7_relativeSplatPath: true }}
-              >
-                <WhereAmI />
-                <IonRouterOutlet>
-                  <Route path="/tickets" element={<div>Page /tickets</div>} />
-                  <Route path="/ticket-detail/:id" element={<TicketDetailPage />} />
-                  <Route path="/success" element={<SuccessProbe />} />
-                </IonRouterOutlet>
-              </IonReactMemoryRouter>
+              <AwaitingReturnProvider value={awaiting}>
+                <IonReactMemoryRouter
+                  initialEntries={['/tickets', `/ticket-detail/${id}`]}
+                  initialIndex={1}
+                  future={{ v7_startTransition: true, v7_relativeSplatPath: true }}
+                >
+                  <WhereAmI />
+                  <IonRouterOutlet>
+                    <Route path="/tickets" element={<div>Page /tickets</div>} />
+                    <Route path="/ticket-detail/:id" element={<TicketDetailPage />} />
+                    <Route path="/success" element={<SuccessProbe />} />
+                  </IonRouterOutlet>
+                </IonReactMemoryRouter>
+              </AwaitingReturnProvider>
             </DetailDependenciesProvider>
           </PlatformServicesProvider>
         </PortalApiProvider>
@@ -520,6 +526,28 @@ describe('TicketDetailPage', () => {
       const args = await arrival();
       expect(args.ticket).toBe(printer);
       expect(args.record.ticketRef).toBe('R-000001');
+    });
+
+    it('keeps the signed closure on the device until its office return', async () => {
+      await openDetail();
+      await signAndValidate();
+      const args = await arrival();
+
+      // A new store over the same preferences: what a restarted app finds.
+      const [kept, ...others] = await new AwaitingReturnStore(prefs).list();
+      expect(others).toEqual([]);
+      expect(kept!.ticket.equals(printer)).toBe(true);
+      expect(kept!.ticket.title).toBe(printer.title);
+      expect(kept!.record.equals(args.record)).toBe(true);
+      expect([...kept!.record.signaturePng]).toEqual([...args.record.signaturePng]);
+    });
+
+    it('keeps nothing while the resolution has not gone through', async () => {
+      await openDetail();
+      repository.resolveAccepted = false;
+      await signAndValidate();
+      await waitFor(() => expect(ionButton('Réessayer la clôture')).toBeTruthy());
+      expect(await awaiting.list()).toEqual([]);
     });
 
     it('changes nothing when the technician goes back without a signature', async () => {

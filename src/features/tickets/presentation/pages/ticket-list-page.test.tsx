@@ -5,6 +5,9 @@ import type { ReactNode } from 'react';
 import { useLocation } from 'react-router-dom';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServerFailure } from '@/core/errors/failures';
+import { MemoryPreferencesStore } from '@/core/platform/memory-preferences-store';
+import { AwaitingReturnStore } from '@/features/signature/data/awaiting-return-store';
+import { AwaitingReturnProvider } from '@/features/signature/presentation/awaiting-return-context';
 import { AuthBloc } from '@/features/auth/presentation/bloc/auth-bloc';
 import { AuthBlocProvider } from '@/features/auth/presentation/bloc/auth-bloc-context';
 import { FakeAuthRepository } from '@/test-support/fake-auth-repository';
@@ -107,7 +110,9 @@ function renderPage(props: TicketListPageProps = {}): void {
       >
         <AuthBlocProvider value={new AuthBloc(new FakeAuthRepository())}>
           <TicketBlocProvider value={bloc}>
-            <TicketListPage {...props} />
+            <AwaitingReturnProvider value={new AwaitingReturnStore(new MemoryPreferencesStore())}>
+              <TicketListPage {...props} />
+            </AwaitingReturnProvider>
             <WhereAmI />
           </TicketBlocProvider>
         </AuthBlocProvider>

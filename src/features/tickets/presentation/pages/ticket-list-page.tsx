@@ -34,6 +34,7 @@ import { AppColors } from '@/core/constants/app-colors';
 import { encodeUriComponent } from '@/core/utils/uri-component';
 import type { Ticket } from '@/features/tickets/domain/entities/ticket';
 import { useTicketBloc } from '@/features/tickets/presentation/bloc/ticket-bloc-context';
+import { AwaitingReturnCard } from '@/features/tickets/presentation/widgets/awaiting-return-card';
 import {
   countTickets,
   priorityLevel,
@@ -124,6 +125,7 @@ export function TicketListPage({ onFirstLoadEnded }: TicketListPageProps = {}): 
         <FilterStrip selected={filterKey} counts={counts} onSelect={setFilterKey} />
       </IonHeader>
       <IonContent className="vb-ticket-list__content">
+        <AwaitingReturnCard />
         {view.kind === 'list' ? (
           <>
             <Refresher onRefresh={onRefresh} />

@@ -10,6 +10,7 @@ import type {
   SignatureRecord,
   TypeFacturation,
 } from '@/features/signature/domain/entities/signature-record';
+import { useAwaitingReturn } from '@/features/signature/presentation/awaiting-return-context';
 import { setPendingSuccessArgs } from '@/features/signature/presentation/pages/success-route';
 import type { Ticket } from '@/features/tickets/domain/entities/ticket';
 import { useTicketBloc } from '@/features/tickets/presentation/bloc/ticket-bloc-context';
@@ -89,6 +90,7 @@ export function useTicketDetailScreen(id: string): TicketDetailScreen {
   const toast = useAppToast();
   const [presentAlert] = useIonAlert();
   const dependencies = useDetailDependencies();
+  const awaitingReturn = useAwaitingReturn();
   const { pointageService: _pointageService, preferences } = dependencies;
   const chrono = useChrono(preferences, id, dependencies.chrono);
 
@@ -154,7 +156,14 @@ export function useTicketDetailScreen(id: string): TicketDetailScreen {
     if (next instanceof TicketResolveSuccess) {
       if (closureRef.current === null || next.ticket.id !== id) return;
       closureRef.current = null;
-      setPendingSuccessArgs({ ticket: next.ticket, record: next.signatureRecord });
+      const args = { ticket: next.ticket, record: next.signatureRecord };
+      // The success screen lives in memory only, and the office return is often made hours
+      // later: until then the signed closure is kept on the device. The store runs its writes in
+      // order, so this one is done before the office return can forget it.
+      awaitingReturn.keep(args).catch((error: unknown) => {
+        console.error(`[CLOSURE] Clôture signée non conservée : ${errorText(error)}`);
+      });
+      setPendingSuccessArgs(args);
       router.push('/success', 'forward', 'replace');
     } else if (next instanceof TicketDetailLoaded) {
       if (next.ticket.id !== id) return;
