@@ -1,5 +1,6 @@
 import { IonPage } from '@ionic/react';
 import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { useScreenGeneration } from '@/core/ui/screen-renewal';
 import { RequireSession } from '@/features/auth/presentation/pages/require-session';
 
 interface LazyScreen {
@@ -82,6 +83,10 @@ function whenIdle(task: () => void): void {
   else setTimeout(task, 1000);
 }
 
-export const MainPage = mainScreen.Page;
+/** The main screen, rebuilt from scratch when a closure sends the technician back to it. */
+export function MainPage(): ReactNode {
+  const generation = useScreenGeneration('/tickets');
+  return <mainScreen.Page key={generation} />;
+}
 export const TicketDetailPage = ticketDetailScreen.Page;
 export const SuccessRoute = successScreen.Page;

@@ -11,6 +11,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import { AppColors } from '@/core/constants/app-colors';
 import { usePlatformServices } from '@/core/platform/platform-services-context';
 import { useAppToast } from '@/core/ui/use-app-toast';
+import { renewScreen } from '@/core/ui/screen-renewal';
 import { useStillShown } from '@/core/ui/use-still-shown';
 import { bytesToBase64 } from '@/core/utils/base64';
 import { DateFormatter } from '@/core/utils/date-formatter';
@@ -246,7 +247,10 @@ export function SuccessPage({ args }: { args: SuccessArgs }): ReactNode {
           <IonButton
             fill="clear"
             className="vb-success-back"
-            onClick={() => router.navigateRoot('/tickets')}
+            onClick={() => {
+              renewScreen('/tickets');
+              router.navigateRoot('/tickets');
+            }}
           >
             Retour aux tickets
           </IonButton>
