@@ -107,10 +107,6 @@ export const VirtualList = memo(function VirtualList<T>({
   // is in it is unknown: everything is drawn at once.
   const [overscanFor, setOverscanFor] = useState<readonly T[]>(items);
   const overscanDrawn = overscanFor === items || viewport.height === 0;
-  useEffect(() => {
-    if (overscanDrawn) return;
-    return afterNextPaint(() => setOverscanFor(items));
-  }, [items, overscanDrawn]);
 
   // A change of items can move the scroll position (the browser clamps it to the new height) before
   // any scroll event: read it again before painting, so no frame shows a blank list.
@@ -200,14 +196,23 @@ export const VirtualList = memo(function VirtualList<T>({
 
   const drawn = new Map<string, number>();
   const wanted: Array<DrawnRow<T>> = [];
+  let deferred = false;
   for (let index = first; index < last; index++) {
     const key = itemKey(items[index]!);
     const inView = offsets[index + 1]! > viewTop && offsets[index]! < viewTop + viewHeight;
     // Rows already in the DOM stay: taking them out now to put them back a frame later costs more.
-    if (!overscanDrawn && !inView && !measurer.isDrawn(key)) continue;
+    if (!overscanDrawn && !inView && !measurer.isDrawn(key)) {
+      deferred = true;
+      continue;
+    }
     drawn.set(key, index);
     wanted.push({ key, kind: itemKind?.(items[index]!) ?? '', item: items[index]! });
   }
+  useEffect(() => {
+    if (!deferred) return;
+    return afterNextPaint(() => setOverscanFor(items));
+  }, [items, deferred]);
+
   const focusedKey = measurer.focusedKey();
   const placed = slots.place(wanted, spareRows, (key) => key === focusedKey);
 
