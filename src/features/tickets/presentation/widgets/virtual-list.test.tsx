@@ -219,7 +219,9 @@ describe('VirtualList', () => {
       expect(spares.map((spare) => spare.textContent)).toEqual(['Ligne A', 'Ligne B']);
       expect(
         spares.every(
-          (spare) => spare.getAttribute('aria-hidden') === 'true' && spare.hasAttribute('inert'),
+          (spare) =>
+            spare.getAttribute('aria-hidden') === 'true' &&
+            (spare as HTMLElement).style.contentVisibility === 'hidden',
         ),
       ).toBe(true);
 

@@ -284,9 +284,10 @@ const VirtualRow = memo(function VirtualRow<T>({
   // The same element as before when only the position changed: React then leaves the content be.
   const content = useMemo(() => renderItem(item), [renderItem, item]);
   if (spare) {
-    // Out of sight, of reach and of the accessibility tree, taking no room, but laid out still.
+    // Out of sight, of reach and of the accessibility tree (content-visibility: hidden), taking no
+    // room, but with its layout kept for when it shows again.
     return (
-      <div ref={rowRef} aria-hidden="true" inert style={SPARE_STYLE}>
+      <div ref={rowRef} aria-hidden="true" style={SPARE_STYLE}>
         {content}
       </div>
     );
