@@ -114,7 +114,7 @@ export function TicketListPage(): ReactNode {
               items={shown}
               itemKey={ticketKey}
               itemKind={ticketKind}
-              spareRows={16}
+              spareRows={40}
               estimateHeight={CARD_ESTIMATED_HEIGHT}
               gap={CARD_GAP}
               renderItem={renderTicket}

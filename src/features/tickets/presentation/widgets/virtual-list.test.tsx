@@ -231,7 +231,8 @@ describe('VirtualList', () => {
 
       expect(elementOf('A')).toBe(elementA);
       expect(elementOf('B')).toBe(elementB);
-      expect(elementOf('C')).toBe(elementD);
+      expect(elementOf('C')).not.toBe(elementD);
+      expect(elementD.isConnected).toBe(true);
       expect(screen.getAllByRole('listitem').map((item) => item.textContent)).toEqual([
         'Ligne A',
         'Ligne B',

@@ -16,8 +16,8 @@ export interface VirtualListProps<T> {
   readonly itemKey: (item: T) => string;
   /**
    * What rows of the same kind draw alike (for a ticket card, its priority badge): an entering row
-   * takes over the elements of a leaving one of its kind where it can, so that this part is not
-   * laid out again. Without it, rows take over any leaving row's elements.
+   * takes over the elements of a leaving one of its kind only, so that this part is not laid out
+   * again. Without it, all rows are of one kind.
    */
   readonly itemKind?: (item: T) => string;
   /** Height in pixels given to a row until it has been measured. */
@@ -439,9 +439,11 @@ interface Placement<T> {
  * Which row element draws which item. Elements are never reordered (a moved element is built and
  * laid out again): the rows to draw are matched, in order, with the elements drawn or kept spare
  * last time, so that as many as can find their own item's element, or else take over one of the
- * same kind, or else any one; the browser then changes a few texts in place instead of building,
- * laying out and tearing down whole rows. Only the rows left over get new elements; the elements
- * left over are kept hidden as spares, the most recently shown first, up to the number asked.
+ * same kind; the browser then changes a few texts in place instead of building, laying out and
+ * tearing down whole rows. An element of another kind would save little (its kind's part is laid
+ * out anew either way) and is worth more kept for its own item: the rows left over get new
+ * elements, and the elements left over are kept hidden as spares, the most recently shown first,
+ * up to the number asked.
  */
 class RowSlots<T> {
   private _placement: Placement<T> = { elements: [], count: 0, nextSlot: 0 };
@@ -457,7 +459,7 @@ class RowSlots<T> {
     const value = (row: DrawnRow<T>, element: RowElement<T>): number => {
       if (row.key === element.key) return SAME_ITEM;
       if (!element.spare && keepsItsElement(element.key)) return 0;
-      return row.kind === element.kind ? SAME_KIND : OTHER_KIND;
+      return row.kind === element.kind ? SAME_KIND : 0;
     };
     // best[i * width + j]: the most that wanted[i..] can gain from the elements before[j..].
     const width = before.length + 1;
@@ -510,11 +512,10 @@ class RowSlots<T> {
 
 /**
  * What an element spares, roughly in proportion to the work of a new row: nothing to do for its
- * own item; new texts only for another item of its kind; for another kind, its kind's part too.
+ * own item; new texts only for another item of its kind.
  */
 const SAME_ITEM = 16;
 const SAME_KIND = 11;
-const OTHER_KIND = 4;
 
 /**
  * Runs `task` once the next frame has been painted (a task posted from requestAnimationFrame runs
