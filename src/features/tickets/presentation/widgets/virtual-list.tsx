@@ -65,10 +65,11 @@ interface Drawn {
  * in the DOM, so drawing costs the same for 50 or 5,000 items; a change of items is one pass over
  * the array for the offsets. A change of items draws at once only the rows it brings into view,
  * keeping the drawn rows that stay, and the overscan in the frame after: a keystroke in a search
- * field pays for the rows the user sees and no more. The scrolling element is IonContent's own,
- * which outlives redraws, so the scroll position stays where it was; when the page is hidden
- * beneath another one and the browser drops its scroll position, the list puts it back when the
- * page shows again.
+ * field pays for the rows the user sees and no more. Row elements pass from item to item, and some
+ * are kept spare, rather than being built and torn down (see RowSlots). The scrolling element is
+ * IonContent's own, which outlives redraws, so the scroll position stays where it was; when the
+ * page is hidden beneath another one and the browser drops its scroll position, the list puts it
+ * back when the page shows again.
  */
 export const VirtualList = memo(function VirtualList<T>({
   items,
