@@ -221,7 +221,7 @@ describe('VirtualList', () => {
         spares.every(
           (spare) =>
             spare.getAttribute('aria-hidden') === 'true' &&
-            (spare as HTMLElement).style.contentVisibility === 'hidden',
+            spare.classList.contains('vb-virtual-list__spare'),
         ),
       ).toBe(true);
 

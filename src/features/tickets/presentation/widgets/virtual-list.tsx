@@ -6,9 +6,9 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
-  type CSSProperties,
   type ReactNode,
 } from 'react';
+import './virtual-list.css';
 
 export interface VirtualListProps<T> {
   readonly items: readonly T[];
@@ -285,10 +285,8 @@ const VirtualRow = memo(function VirtualRow<T>({
   // The same element as before when only the position changed: React then leaves the content be.
   const content = useMemo(() => renderItem(item), [renderItem, item]);
   if (spare) {
-    // Out of sight, of reach and of the accessibility tree (content-visibility: hidden), taking no
-    // room, but with its layout kept for when it shows again.
     return (
-      <div ref={rowRef} aria-hidden="true" style={SPARE_STYLE}>
+      <div ref={rowRef} aria-hidden="true" className="vb-virtual-list__spare">
         {content}
       </div>
     );
@@ -305,14 +303,6 @@ const VirtualRow = memo(function VirtualRow<T>({
     </div>
   );
 }) as <T>(props: VirtualRowProps<T>) => ReactNode;
-
-const SPARE_STYLE: CSSProperties = {
-  position: 'absolute',
-  top: 0,
-  left: 0,
-  right: 0,
-  contentVisibility: 'hidden',
-};
 
 interface HeightChange {
   readonly key: string;
