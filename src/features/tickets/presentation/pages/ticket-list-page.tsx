@@ -133,6 +133,7 @@ export function TicketListPage({ onFirstLoadEnded }: TicketListPageProps = {}): 
               items={shown}
               itemKey={ticketKey}
               itemKind={ticketKind}
+              spareRows={40}
               estimateHeight={CARD_ESTIMATED_HEIGHT}
               gap={CARD_GAP}
               renderItem={renderTicket}

@@ -204,6 +204,15 @@ describe('TicketFilter', () => {
     expect(filter.select('all', 'imprimant')).toBe(shown);
   });
 
+  it('gives back the same array for a query asked again', () => {
+    const filter = new TicketFilter(tickets);
+    const first = filter.select('urgent', 'imp');
+    filter.select('urgent', 'impr');
+    filter.select('high', 'imp');
+    expect(filter.select('urgent', 'imp')).toBe(first);
+    expect(ids(first)).toEqual(['1', '5']);
+  });
+
   it('gives back the loaded list itself for "all" and no text', () => {
     expect(new TicketFilter(tickets).select('all', '  ')).toBe(tickets);
   });

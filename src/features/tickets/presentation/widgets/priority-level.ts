@@ -58,21 +58,18 @@ export function filterTickets(
 
 /**
  * `filterTickets` over one loaded list, asked again at every keystroke. The lower-cased texts and
- * the levels are worked out once; a query that extends the previous one (the next letter typed)
- * is looked for only among the tickets the previous one kept, and when it keeps them all the
- * previous array is returned, so that the list has nothing to redraw.
+ * the levels are worked out once. The last results are remembered: a query asked again (the
+ * letter just typed erased, the chip tapped again) gets the same array back, so that the list has
+ * nothing to redraw; a query that holds a remembered one (the next letter typed) is looked for only
+ * among the tickets that one kept.
  */
 export class TicketFilter {
   private readonly _tickets: readonly Ticket[];
   private readonly _levels: readonly PriorityLevelKey[];
   /** Per ticket, its lower-cased title, reference and organisation, joined by NUL. */
   private readonly _texts: readonly string[];
-  private _last: {
-    readonly filterKey: TicketFilterKey;
-    readonly query: string;
-    readonly indexes: readonly number[];
-    readonly shown: readonly Ticket[];
-  } | null = null;
+  /** The last results, the most recent last. */
+  private readonly _recent: Selection[] = [];
 
   constructor(tickets: readonly Ticket[]) {
     this._tickets = tickets;
@@ -87,6 +84,10 @@ export class TicketFilter {
   select(filterKey: TicketFilterKey, searchText: string): readonly Ticket[] {
     const query = searchText.trim().toLowerCase();
     if (filterKey === 'all' && query === '') return this._tickets;
+    const same = (selection: Selection): boolean => selection.filterKey === filterKey;
+    const known = this._recent.find((selection) => same(selection) && selection.query === query);
+    if (known) return this._remember(known).shown;
+
     // A query holding the separator could match across two texts: test them one by one.
     const texts = query.includes(SEPARATOR)
       ? this._tickets.map((ticket) => [ticket.title, ticket.ref, ticket.organization])
@@ -97,23 +98,42 @@ export class TicketFilter {
         ? this._texts[i]!.includes(query)
         : texts[i]!.some((text) => text.toLowerCase().includes(query)));
 
-    const last = this._last;
-    const indexes: number[] = [];
-    if (last !== null && last.filterKey === filterKey && query.includes(last.query)) {
-      for (const i of last.indexes) if (matches(i)) indexes.push(i);
-      if (indexes.length === last.indexes.length) {
-        this._last = { ...last, query };
-        return last.shown;
+    let from: Selection | undefined;
+    for (const selection of this._recent) {
+      if (same(selection) && query.includes(selection.query)) {
+        if (!from || selection.indexes.length < from.indexes.length) from = selection;
       }
+    }
+    const indexes: number[] = [];
+    if (from) {
+      for (const i of from.indexes) if (matches(i)) indexes.push(i);
     } else {
       for (let i = 0; i < this._tickets.length; i++) if (matches(i)) indexes.push(i);
     }
-    const shown = indexes.map((i) => this._tickets[i]!);
-    this._last = { filterKey, query, indexes, shown };
-    return shown;
+    const shown =
+      from && indexes.length === from.indexes.length
+        ? from.shown
+        : indexes.map((i) => this._tickets[i]!);
+    return this._remember({ filterKey, query, indexes, shown }).shown;
+  }
+
+  private _remember(selection: Selection): Selection {
+    const at = this._recent.indexOf(selection);
+    if (at >= 0) this._recent.splice(at, 1);
+    this._recent.push(selection);
+    if (this._recent.length > REMEMBERED) this._recent.shift();
+    return selection;
   }
 }
 
+interface Selection {
+  readonly filterKey: TicketFilterKey;
+  readonly query: string;
+  readonly indexes: readonly number[];
+  readonly shown: readonly Ticket[];
+}
+
+const REMEMBERED = 16;
 const SEPARATOR = '\u0000';
 
 export interface TicketCounts {

@@ -13,16 +13,14 @@ export interface TicketCardProps {
 
 /** One open ticket in the list; the whole card opens it. */
 export function TicketCard({ ticket, onTap }: TicketCardProps): ReactNode {
-  const level = priorityLevel(ticket.priority);
-  const levelStyle = {
-    '--vb-level-color': level.color,
-    '--vb-level-tint': withOpacity(level.color, 0.12),
+  const stripeStyle = {
+    '--vb-level-color': priorityLevel(ticket.priority).color,
   } as CSSProperties;
   return (
     <button
       type="button"
       className="vb-ticket-card"
-      style={levelStyle}
+      style={stripeStyle}
       aria-label={accessibleName(ticket)}
       onClick={onTap}
     >
@@ -52,7 +50,16 @@ function _RefChip({ text }: { readonly text: string }): ReactNode {
 }
 
 function _PriorityBadge({ ticket }: { readonly ticket: Ticket }): ReactNode {
-  return <span className="vb-priority-badge">{priorityLevel(ticket.priority).badge}</span>;
+  const level = priorityLevel(ticket.priority);
+  const levelStyle = {
+    '--vb-level-color': level.color,
+    '--vb-level-tint': withOpacity(level.color, 0.12),
+  } as CSSProperties;
+  return (
+    <span className="vb-priority-badge" style={levelStyle}>
+      {level.badge}
+    </span>
+  );
 }
 
 /** What a screen reader says for the card: reference, title, client and priority, no emoji. */

@@ -25,11 +25,13 @@ function Harness({
   header,
   onDraw,
   byKind = false,
+  spareRows,
 }: {
   rows: readonly Row[];
   header?: ReactNode;
   onDraw?: (row: Row) => void;
   byKind?: boolean;
+  spareRows?: number;
 }): ReactNode {
   const renderRow = useCallback(
     (row: Row) => {
@@ -46,6 +48,7 @@ function Harness({
             items={rows}
             itemKey={(row) => row.id}
             itemKind={byKind ? rowKind : undefined}
+            spareRows={spareRows}
             estimateHeight={ROW_HEIGHT}
             renderItem={renderRow}
             header={header}
@@ -200,6 +203,41 @@ describe('VirtualList', () => {
       expect(elementOf('G')).toBe(elementD);
       expect(elementB!.getAttribute('aria-posinset')).toBe('1');
       expect(screen.queryByText('Ligne A')).toBeNull();
+    });
+
+    it('that leave are kept hidden, as many as asked, for their item to find again', async () => {
+      const [a, b, c, d] = [row('A', 'x'), row('B', 'x'), row('C', 'x'), row('D', 'y')];
+      const { rerender } = render(<Harness rows={[a, b, c]} byKind spareRows={2} />);
+      await waitFor(() => expect(screen.getByText('Ligne C')).toBeTruthy());
+      const [elementA, elementB] = ['A', 'B'].map(elementOf);
+
+      rerender(<Harness rows={[d]} byKind spareRows={2} />);
+
+      expect(screen.getAllByRole('listitem').map((item) => item.textContent)).toEqual(['Ligne D']);
+      const list = screen.getByRole('list', { name: 'Lignes' });
+      const spares = Array.from(list.children).filter((child) => !child.hasAttribute('role'));
+      expect(spares.map((spare) => spare.textContent)).toEqual(['Ligne A', 'Ligne B']);
+      expect(
+        spares.every(
+          (spare) =>
+            spare.getAttribute('aria-hidden') === 'true' &&
+            spare.classList.contains('vb-virtual-list__spare'),
+        ),
+      ).toBe(true);
+
+      const elementD = elementOf('D');
+
+      rerender(<Harness rows={[a, b, c]} byKind spareRows={2} />);
+
+      expect(elementOf('A')).toBe(elementA);
+      expect(elementOf('B')).toBe(elementB);
+      expect(elementOf('C')).not.toBe(elementD);
+      expect(elementD.isConnected).toBe(true);
+      expect(screen.getAllByRole('listitem').map((item) => item.textContent)).toEqual([
+        'Ligne A',
+        'Ligne B',
+        'Ligne C',
+      ]);
     });
 
     it('never pass to another item while they hold the focus', async () => {

@@ -8,6 +8,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import './virtual-list.css';
 
 export interface VirtualListProps<T> {
   readonly items: readonly T[];
@@ -15,8 +16,8 @@ export interface VirtualListProps<T> {
   readonly itemKey: (item: T) => string;
   /**
    * What rows of the same kind draw alike (for a ticket card, its priority badge): an entering row
-   * takes over the elements of a leaving one of its kind where it can, so that this part is not
-   * laid out again. Without it, rows take over any leaving row's elements.
+   * takes over the elements of a leaving one of its kind only, so that this part is not laid out
+   * again. Without it, all rows are of one kind.
    */
   readonly itemKind?: (item: T) => string;
   /** Height in pixels given to a row until it has been measured. */
@@ -34,6 +35,11 @@ export interface VirtualListProps<T> {
   readonly gap?: number;
   /** Pixels drawn beyond each edge of the visible area, so that a fast scroll shows no blank. */
   readonly overscan?: number;
+  /**
+   * How many rows that have left keep their elements, hidden, for entering rows to take over: an
+   * item that comes back (the search text erased, the chip tapped again) finds its own.
+   */
+  readonly spareRows?: number;
   readonly ariaLabel?: string;
 }
 
@@ -59,10 +65,11 @@ interface Drawn {
  * in the DOM, so drawing costs the same for 50 or 5,000 items; a change of items is one pass over
  * the array for the offsets. A change of items draws at once only the rows it brings into view,
  * keeping the drawn rows that stay, and the overscan in the frame after: a keystroke in a search
- * field pays for the rows the user sees and no more. The scrolling element is IonContent's own,
- * which outlives redraws, so the scroll position stays where it was; when the page is hidden
- * beneath another one and the browser drops its scroll position, the list puts it back when the
- * page shows again.
+ * field pays for the rows the user sees and no more. Row elements pass from item to item, and some
+ * are kept spare, rather than being built and torn down (see RowSlots). The scrolling element is
+ * IonContent's own, which outlives redraws, so the scroll position stays where it was; when the
+ * page is hidden beneath another one and the browser drops its scroll position, the list puts it
+ * back when the page shows again.
  */
 export const VirtualList = memo(function VirtualList<T>({
   items,
@@ -74,6 +81,7 @@ export const VirtualList = memo(function VirtualList<T>({
   empty,
   gap = 0,
   overscan = 480,
+  spareRows = 0,
   ariaLabel,
 }: VirtualListProps<T>): ReactNode {
   const rootRef = useRef<HTMLDivElement>(null);
@@ -81,7 +89,7 @@ export const VirtualList = memo(function VirtualList<T>({
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
   const [viewport, setViewport] = useState<Viewport>({ top: 0, height: 0 });
   const [measurer] = useState(() => new RowMeasurer(estimateHeight));
-  const [slots] = useState(() => new RowSlots());
+  const [slots] = useState(() => new RowSlots<T>());
   const heightsVersion = useSyncExternalStore(measurer.subscribe, measurer.version);
   // What the scroll and measurement callbacks read between two renders.
   const latest = useRef<Drawn>({ offsets: new Float64Array(1), rows: new Map(), viewport });
@@ -100,10 +108,6 @@ export const VirtualList = memo(function VirtualList<T>({
   // is in it is unknown: everything is drawn at once.
   const [overscanFor, setOverscanFor] = useState<readonly T[]>(items);
   const overscanDrawn = overscanFor === items || viewport.height === 0;
-  useEffect(() => {
-    if (overscanDrawn) return;
-    return afterNextPaint(() => setOverscanFor(items));
-  }, [items, overscanDrawn]);
 
   // A change of items can move the scroll position (the browser clamps it to the new height) before
   // any scroll event: read it again before painting, so no frame shows a blank list.
@@ -192,28 +196,37 @@ export const VirtualList = memo(function VirtualList<T>({
   const last = firstRowStartingAfter(offsets, viewTop + viewHeight + overscan);
 
   const drawn = new Map<string, number>();
-  const wanted: DrawnRow[] = [];
+  const wanted: Array<DrawnRow<T>> = [];
+  let deferred = false;
   for (let index = first; index < last; index++) {
     const key = itemKey(items[index]!);
     const inView = offsets[index + 1]! > viewTop && offsets[index]! < viewTop + viewHeight;
     // Rows already in the DOM stay: taking them out now to put them back a frame later costs more.
-    if (!overscanDrawn && !inView && !measurer.isDrawn(key)) continue;
+    if (!overscanDrawn && !inView && !measurer.isDrawn(key)) {
+      deferred = true;
+      continue;
+    }
     drawn.set(key, index);
-    wanted.push({ key, kind: itemKind?.(items[index]!) ?? '' });
+    wanted.push({ key, kind: itemKind?.(items[index]!) ?? '', item: items[index]! });
   }
-  const placed = slots.place(wanted, (key) => measurer.holdsFocus(key));
+  useEffect(() => {
+    if (!deferred) return;
+    return afterNextPaint(() => setOverscanFor(items));
+  }, [items, deferred]);
 
-  const rows = placed.rows.map(({ slot, key }) => {
-    const index = drawn.get(key)!;
-    const item = items[index]!;
+  const focusedKey = measurer.focusedKey();
+  const placed = slots.place(wanted, spareRows, (key) => key === focusedKey);
+
+  const rows = placed.elements.map(({ slot, key, item, spare }) => {
+    const index = spare ? -1 : drawn.get(key)!;
     return (
       <VirtualRow
         key={slot}
         itemKey={key}
         item={item}
         index={index}
-        count={items.length}
-        top={offsets[index]!}
+        count={spare ? 0 : items.length}
+        top={spare ? 0 : offsets[index]!}
         renderItem={renderItem}
         measurer={measurer}
       />
@@ -245,6 +258,7 @@ export const VirtualList = memo(function VirtualList<T>({
 interface VirtualRowProps<T> {
   readonly itemKey: string;
   readonly item: T;
+  /** The item's position in the list, or -1 for a spare row, kept hidden. */
   readonly index: number;
   readonly count: number;
   readonly top: number;
@@ -262,13 +276,21 @@ const VirtualRow = memo(function VirtualRow<T>({
   measurer,
 }: VirtualRowProps<T>): ReactNode {
   const rowRef = useRef<HTMLDivElement>(null);
+  const spare = index < 0;
   useLayoutEffect(() => {
     const row = rowRef.current;
-    if (!row) return;
+    if (!row || spare) return;
     return measurer.observe(row, itemKey);
-  }, [measurer, itemKey]);
+  }, [measurer, itemKey, spare]);
   // The same element as before when only the position changed: React then leaves the content be.
   const content = useMemo(() => renderItem(item), [renderItem, item]);
+  if (spare) {
+    return (
+      <div ref={rowRef} aria-hidden="true" className="vb-virtual-list__spare">
+        {content}
+      </div>
+    );
+  }
   return (
     <div
       ref={rowRef}
@@ -329,10 +351,10 @@ class RowMeasurer {
     return this._elements.has(key);
   }
 
-  /** Whether the row of this key holds the focus: its elements must not pass to another item. */
-  holdsFocus(key: string): boolean {
-    const focused = document.activeElement;
-    return focused !== null && this._elements.get(key)?.contains(focused) === true;
+  /** The key of the drawn row that holds the focus, if any: its element must stay with it. */
+  focusedKey(): string | undefined {
+    const row = document.activeElement?.closest('[role="listitem"]');
+    return row ? this._keys.get(row) : undefined;
   }
 
   /** Told of every change of height before the list redraws with it. */
@@ -345,12 +367,12 @@ class RowMeasurer {
 
   observe(row: HTMLElement, key: string): () => void {
     this._elements.set(key, row);
+    this._keys.set(row, key);
     if (typeof ResizeObserver === 'undefined') {
       // Without the observer (tests), one measure after drawing; no layout reads as 0, ignored.
       this._record([[key, row.offsetHeight]]);
       return () => this._elements.delete(key);
     }
-    this._keys.set(row, key);
     this._observer ??= new ResizeObserver((entries) => {
       const measured: Array<[string, number]> = [];
       for (const entry of entries) {
@@ -382,34 +404,53 @@ class RowMeasurer {
   }
 }
 
-interface DrawnRow {
+interface DrawnRow<T> {
   readonly key: string;
   readonly kind: string;
+  readonly item: T;
 }
 
-interface Placement {
-  /** The rows to draw, in order, each with the React key of the row element that draws it. */
-  readonly rows: ReadonlyArray<DrawnRow & { readonly slot: string }>;
+interface RowElement<T> extends DrawnRow<T> {
+  /** The React key of the element. */
+  readonly slot: string;
+  /** Kept hidden, showing the item it last showed. */
+  readonly spare: boolean;
+  /** When it was last shown, counted in placements. */
+  readonly shownAt: number;
+}
+
+interface Placement<T> {
+  /** Every element, in order: the rows to draw, in their order, among the spare ones. */
+  readonly elements: ReadonlyArray<RowElement<T>>;
+  readonly count: number;
   readonly nextSlot: number;
 }
 
 /**
  * Which row element draws which item. Elements are never reordered (a moved element is built and
- * laid out again): the rows to draw are matched, in order, with the elements drawn last time, so
- * that as many as can be keep their own element, or else take over one of the same kind, or else
- * any one; the browser then changes a few texts in place instead of building, laying out and
- * tearing down whole rows. Only the rows left over get new elements.
+ * laid out again): the rows to draw are matched, in order, with the elements drawn or kept spare
+ * last time, so that as many as can find their own item's element, or else take over one of the
+ * same kind; the browser then changes a few texts in place instead of building, laying out and
+ * tearing down whole rows. An element of another kind would save little (its kind's part is laid
+ * out anew either way) and is worth more kept for its own item: the rows left over get new
+ * elements, and the elements left over are kept hidden as spares, the most recently shown first,
+ * up to the number asked.
  */
-class RowSlots {
-  private _placement: Placement = { rows: [], nextSlot: 0 };
+class RowSlots<T> {
+  private _placement: Placement<T> = { elements: [], count: 0, nextSlot: 0 };
 
   /** Where `wanted` goes, from what was last committed; changes nothing until `commit`. */
-  place(wanted: readonly DrawnRow[], keepsItsElement: (key: string) => boolean): Placement {
-    const before = this._placement.rows;
-    const value = (row: DrawnRow, element: DrawnRow): number => {
+  place(
+    wanted: ReadonlyArray<DrawnRow<T>>,
+    spares: number,
+    keepsItsElement: (key: string) => boolean,
+  ): Placement<T> {
+    const before = this._placement.elements;
+    const count = this._placement.count + 1;
+    const value = (row: DrawnRow<T>, element: RowElement<T>): number => {
       if (row.key === element.key) return SAME_ITEM;
-      if (keepsItsElement(element.key)) return 0;
-      return row.kind === element.kind ? SAME_KIND : OTHER_KIND;
+      if (!element.spare && keepsItsElement(element.key)) return 0;
+      return row.kind === element.kind ? SAME_KIND : 0;
     };
     // best[i * width + j]: the most that wanted[i..] can gain from the elements before[j..].
     const width = before.length + 1;
@@ -425,34 +466,47 @@ class RowSlots {
       }
     }
     let nextSlot = this._placement.nextSlot;
-    const rows: Array<DrawnRow & { readonly slot: string }> = [];
+    const elements: Array<RowElement<T>> = [];
+    const spare = (element: RowElement<T>): void => {
+      elements.push(element.spare ? element : { ...element, spare: true });
+    };
     let j = 0;
     for (let i = 0; i < wanted.length; i++) {
       const row = wanted[i]!;
-      // Skip the elements that serve no later row better than leaving them.
-      while (j < before.length && best[i * width + j] === best[i * width + j + 1]) j++;
-      const gain = j < before.length ? value(row, before[j]!) : 0;
-      if (gain > 0 && best[i * width + j] === gain + best[(i + 1) * width + j + 1]!) {
-        rows.push({ ...row, slot: before[j++]!.slot });
-      } else {
-        rows.push({ ...row, slot: `r${nextSlot++}` });
+      // Pass over the elements that serve no later row better than left alone.
+      while (j < before.length && best[i * width + j] === best[i * width + j + 1]) {
+        spare(before[j++]!);
       }
+      const gain = j < before.length ? value(row, before[j]!) : 0;
+      const taken = gain > 0 && best[i * width + j] === gain + best[(i + 1) * width + j + 1]!;
+      const slot = taken ? before[j++]!.slot : `r${nextSlot++}`;
+      elements.push({ ...row, slot, spare: false, shownAt: count });
     }
-    return { rows, nextSlot };
+    while (j < before.length) spare(before[j++]!);
+
+    const kept = elements
+      .filter((element) => element.spare)
+      .sort((a, b) => b.shownAt - a.shownAt)
+      .slice(0, spares);
+    const keep = new Set(kept);
+    return {
+      elements: elements.filter((element) => !element.spare || keep.has(element)),
+      count,
+      nextSlot,
+    };
   }
 
-  commit(placement: Placement): void {
+  commit(placement: Placement<T>): void {
     this._placement = placement;
   }
 }
 
 /**
  * What an element spares, roughly in proportion to the work of a new row: nothing to do for its
- * own item; new texts only for another item of its kind; for another kind, its kind's part too.
+ * own item; new texts only for another item of its kind.
  */
 const SAME_ITEM = 16;
 const SAME_KIND = 11;
-const OTHER_KIND = 4;
 
 /**
  * Runs `task` once the next frame has been painted (a task posted from requestAnimationFrame runs
