@@ -1,5 +1,6 @@
 import { IonPage } from '@ionic/react';
 import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { whenIdle } from '@/core/utils/when-idle';
 import { RequireSession } from '@/features/auth/presentation/pages/require-session';
 
 interface LazyScreen {
@@ -74,12 +75,6 @@ export function preloadPages(): void {
     ticketDetailScreen.preload();
     successScreen.preload();
   });
-}
-
-/** Runs the task when the page is idle, and at the latest after a few seconds. */
-function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 3000 });
-  else setTimeout(task, 1000);
 }
 
 export const MainPage = mainScreen.Page;
