@@ -42,18 +42,52 @@ function precomputedTheme(): Plugin {
 }
 
 /**
- * Marks the first chunk for V8 to compile whole as it is read, on a background thread, rather than
- * each function on the main thread the first time the start-up calls it (nearly all of them are).
- * Other engines read a comment. Written into the file itself: the minifier drops comments.
+ * The code of the first screen: the entry and the app chunk it imports at once, which the page
+ * fetches with the entry (modulepreload) and V8 compiles whole as it is read, on a background
+ * thread, rather than each function on the main thread the first time the start-up calls it
+ * (nearly all of them are). Other engines read a comment. The hint is written into the files
+ * themselves, the minifier dropping comments.
  */
-function eagerCompileHint(): Plugin {
+function firstScreenChunks(): Plugin {
   const hint = '//# allFunctionsCalledOnLoad\n';
+  const startChunks = (bundle: Rolldown.OutputBundle): Rolldown.OutputChunk[] => {
+    const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+    const entries = chunks.filter((chunk) => chunk.isEntry);
+    const appChunks = chunks.filter((chunk) =>
+      chunk.facadeModuleId?.endsWith('/src/app-start.tsx'),
+    );
+    return [...entries, ...appChunks];
+  };
+  let base = '/';
   return {
-    name: 'velbrook-eager-compile-hint',
+    name: 'velbrook-first-screen-chunks',
     apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        if (!context.bundle) return [];
+        return startChunks(context.bundle)
+          .filter((chunk) => !chunk.isEntry)
+          .flatMap((chunk) => [
+            { rel: 'modulepreload', href: chunk.fileName },
+            ...[...(chunk.viteMetadata?.importedCss ?? [])].map((css) => ({
+              rel: 'stylesheet',
+              href: css,
+            })),
+          ])
+          .map(({ rel, href }) => ({
+            tag: 'link',
+            attrs: { rel, crossorigin: true, href: `${base}${href}` },
+            injectTo: 'head' as const,
+          }));
+      },
+    },
     async writeBundle(options, bundle) {
-      for (const chunk of Object.values(bundle)) {
-        if (chunk.type !== 'chunk' || !chunk.isEntry || !options.dir) continue;
+      if (!options.dir) return;
+      for (const chunk of startChunks(bundle)) {
         const file = resolve(options.dir, chunk.fileName);
         await writeFile(file, hint + (await readFile(file, 'utf8')));
       }
@@ -63,7 +97,7 @@ function eagerCompileHint(): Plugin {
 
 export default defineConfig({
   // The hint is written before the service worker lists the build's files.
-  plugins: [react(), precomputedTheme(), eagerCompileHint(), velbrookServiceWorker()],
+  plugins: [react(), precomputedTheme(), firstScreenChunks(), velbrookServiceWorker()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
     // Ionic's event handlers only wire up under the browser build of its packages.

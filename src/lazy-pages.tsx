@@ -1,6 +1,7 @@
 import { IonPage } from '@ionic/react';
 import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { useScreenGeneration } from '@/core/ui/screen-renewal';
+import { whenIdle } from '@/core/utils/when-idle';
 import { RequireSession } from '@/features/auth/presentation/pages/require-session';
 
 interface LazyScreen {
@@ -75,12 +76,6 @@ export function preloadPages(): void {
     ticketDetailScreen.preload();
     successScreen.preload();
   });
-}
-
-/** Runs the task when the page is idle, and at the latest after a few seconds. */
-function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 3000 });
-  else setTimeout(task, 1000);
 }
 
 /** The main screen, rebuilt from scratch when a closure sends the technician back to it. */
