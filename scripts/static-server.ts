@@ -40,6 +40,8 @@ export interface StaticServerOptions {
    * passed, so that the app, iTop and the portal share one origin as behind a reverse proxy.
    */
   readonly backOffice?: string;
+  /** Told of every request as it arrives (benchmarks count what reaches the server). */
+  readonly onRequest?: (method: string, path: string) => void;
 }
 
 export interface StaticServer {
@@ -80,6 +82,7 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const url = new URL(request.url ?? '/', 'http://localhost');
+    options.onRequest?.(request.method ?? 'GET', url.pathname);
     if (backOffice && BACK_OFFICE_PATH.test(url.pathname)) {
       proxy(request, response, new URL(url.pathname + url.search, backOffice), upstreamAgent);
       return;
