@@ -19,8 +19,8 @@ import { AuthRepositoryImpl } from '@/features/auth/data/repositories/auth-repos
 import type { AuthRepository } from '@/features/auth/domain/repositories/auth-repository';
 import { AuthBloc } from '@/features/auth/presentation/bloc/auth-bloc';
 import { ItopExchange } from '@/core/network/itop-exchange';
+import { PrefetchingTicketRepository } from '@/features/tickets/data/repositories/prefetching-ticket-repository';
 import { TicketRepositoryImpl } from '@/features/tickets/data/repositories/ticket-repository-impl';
-import type { TicketRepository } from '@/features/tickets/domain/repositories/ticket-repository';
 import { TicketBloc } from '@/features/tickets/presentation/bloc/ticket-bloc';
 
 /** The one registry of the run. */
@@ -39,7 +39,7 @@ export const Tokens = {
   officeReturn: new ServiceToken<OfficeReturnRepository>('OfficeReturnRepository'),
   authRepository: new ServiceToken<AuthRepository>('AuthRepository'),
   authBloc: new ServiceToken<AuthBloc>('AuthBloc'),
-  ticketRepository: new ServiceToken<TicketRepository>('TicketRepository'),
+  ticketRepository: new ServiceToken<PrefetchingTicketRepository>('TicketRepository'),
   ticketBloc: new ServiceToken<TicketBloc>('TicketBloc'),
   pointageService: new ServiceToken<PointageService>('PointageService'),
 } as const;
@@ -114,8 +114,10 @@ export async function initDependencies(platform: PlatformChoice = devicePlatform
   sl.registerLazySingleton(
     Tokens.ticketRepository,
     () =>
-      new TicketRepositoryImpl(
-        new ItopExchange(sl.get(Tokens.sharedHttpClient), settings().server),
+      new PrefetchingTicketRepository(
+        new TicketRepositoryImpl(
+          new ItopExchange(sl.get(Tokens.sharedHttpClient), settings().server),
+        ),
       ),
   );
   sl.registerFactory(Tokens.ticketBloc, () => new TicketBloc(sl.get(Tokens.ticketRepository)));

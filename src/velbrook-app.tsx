@@ -2,9 +2,15 @@ import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useRef, useState } from 'react';
 import { Route } from 'react-router-dom';
+import { useBlocListener } from '@/core/bloc/bloc-hooks';
 import { PortalApiProvider } from '@/core/network/portal-api-context';
 import { PlatformServicesProvider } from '@/core/platform/platform-services-context';
 import { AuthCheckSession } from '@/features/auth/presentation/bloc/auth-event';
+import {
+  AuthAuthenticated,
+  AuthUnauthenticated,
+  type AuthState,
+} from '@/features/auth/presentation/bloc/auth-state';
 import { AwaitingReturnProvider } from '@/features/signature/presentation/awaiting-return-context';
 import {
   ClosureServicesProvider,
@@ -14,6 +20,7 @@ import { AuthBlocProvider } from '@/features/auth/presentation/bloc/auth-bloc-co
 import { LoginPage } from '@/features/auth/presentation/pages/login-page';
 import { SplashScreen } from '@/features/auth/presentation/pages/splash-screen';
 import { TicketBlocProvider } from '@/features/tickets/presentation/bloc/ticket-bloc-context';
+import { TicketInitial } from '@/features/tickets/presentation/bloc/ticket-state';
 import { sl, Tokens } from '@/injection-container';
 import { MainPage, preloadPages, SuccessRoute, TicketDetailPage } from '@/lazy-pages';
 
@@ -34,6 +41,15 @@ export function VelbrookApp() {
     }),
     awaitingReturn: sl.get(Tokens.awaitingReturn),
   }));
+  // The list is asked for as soon as the technician is known, not once the main screen is drawn.
+  useBlocListener(authBloc, (state: AuthState) => {
+    const tickets = sl.get(Tokens.ticketRepository);
+    if (state instanceof AuthAuthenticated && ticketBloc.state instanceof TicketInitial) {
+      tickets.prefetchAssignedTickets();
+    } else if (state instanceof AuthUnauthenticated) {
+      tickets.discardPrefetch();
+    }
+  });
   useEffect(() => {
     document.title = 'Velbrook';
     preloadPages();
