@@ -208,6 +208,8 @@ const TitleBar = memo(function TitleBar(): ReactNode {
           reference="trigger"
           side="bottom"
           alignment="end"
+          // Ionic marks the popover modal; a modal needs a role and a name.
+          htmlAttributes={{ role: 'dialog', 'aria-label': 'Compte' }}
           onDidDismiss={() => setMenuEvent(null)}
         >
           <div className="vb-account-menu" role="menu" aria-label="Compte">
