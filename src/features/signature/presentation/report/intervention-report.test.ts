@@ -88,6 +88,24 @@ describe('buildInterventionReport', () => {
       expect(Buffer.from(first).equals(Buffer.from(second))).toBe(true);
     });
 
+    it('gives the same bytes whatever was built before or at the same time', async () => {
+      const tricky = '\u202Eaffiné\u202C\u200D\u2066fl\u2069 😀 → —';
+      const [, concurrent] = await Promise.all([
+        build({ title: tricky, note: tricky, contact: 'ffi ffl' }),
+        build(),
+      ]);
+      // Font files read afresh, as on the first report of a run.
+      const freshFonts = {
+        regular: fonts.regular.slice(),
+        bold: fonts.bold.slice(),
+        italic: fonts.italic.slice(),
+      };
+      const fresh = await buildInterventionReport(aReportInputs(), freshFonts);
+      expect(Buffer.from(concurrent).equals(Buffer.from(fresh))).toBe(true);
+      const page = await readPdfPage(await build({ title: tricky }));
+      expect(page.texts.every((t) => !t.text.includes('\uFFFD'))).toBe(true);
+    });
+
     it('sets no title, author or dates', async () => {
       const doc = await PDFDocument.load(await build(), { updateMetadata: false });
       expect(doc.getTitle()).toBeUndefined();

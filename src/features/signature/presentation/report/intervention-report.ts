@@ -226,6 +226,33 @@ function _strokeRoundedRect(page: PDFPage, x: number, y: number, w: number, h: n
   page.pushOperators(stroke(), popGraphicsState());
 }
 
+/**
+ * The font reader, keeping each font file it has read for the next reports. Reading a font's
+ * layout tables (ligatures, kerning) is most of the cost of a report, and the reader reads them
+ * only as text is first measured or drawn: a font read once serves every document after it.
+ * Its glyphs are dropped for each new document, as a freshly read font would have none: a glyph
+ * remembers the characters it was first reached from, which the document's text map is made of.
+ */
+type _Fontkit = Parameters<PDFDocument['registerFontkit']>[0];
+type _FontkitFont = ReturnType<_Fontkit['create']>;
+const _fonts = new WeakMap<Uint8Array, _FontkitFont>();
+const _readingFontkit: _Fontkit = {
+  create(bytes, postscriptName) {
+    if (postscriptName !== undefined) return fontkit.create(bytes, postscriptName);
+    let font = _fonts.get(bytes);
+    if (font === undefined) {
+      font = fontkit.create(bytes);
+      _fonts.set(bytes, font);
+    } else {
+      (font as unknown as { _glyphs: object })._glyphs = {};
+    }
+    return font;
+  },
+};
+
+/** Reports are built one after another: two at once would share the fonts' glyphs. */
+let _building: Promise<unknown> = Promise.resolve();
+
 /** The signature, or nothing when the bytes are empty or not a PNG that can be read. */
 async function _embedSignature(doc: PDFDocument, png: Uint8Array): Promise<PDFImage | null> {
   if (!isWellFormedPng(png)) return null;
@@ -243,12 +270,18 @@ async function _embedSignature(doc: PDFDocument, png: Uint8Array): Promise<PDFIm
  * with an ellipsis — the closing note first, then the longest values of the fact table — so that
  * the signature and the footer always fit. The same inputs always give the same bytes.
  */
-export async function buildInterventionReport(
+export function buildInterventionReport(
   inputs: ReportInputs,
   fonts: ReportFonts,
 ): Promise<Uint8Array> {
+  const built = _building.then(() => _build(inputs, fonts));
+  _building = built.catch(() => undefined);
+  return built;
+}
+
+async function _build(inputs: ReportInputs, fonts: ReportFonts): Promise<Uint8Array> {
   const doc = await PDFDocument.create({ updateMetadata: false });
-  doc.registerFontkit(fontkit);
+  doc.registerFontkit(_readingFontkit);
   const [regularFont, boldFont, italicFont] = await Promise.all([
     doc.embedFont(fonts.regular, { subset: true }),
     doc.embedFont(fonts.bold, { subset: true }),
