@@ -1,8 +1,28 @@
-import { IonPage } from '@ionic/react';
-import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { useScreenGeneration } from '@/core/ui/screen-renewal';
 import { whenIdle } from '@/core/utils/when-idle';
 import { RequireSession } from '@/features/auth/presentation/pages/require-session';
+import './lazy-pages.css';
+
+type LoadedScreen =
+  { readonly component: ComponentType } | { readonly component: null; readonly failed: boolean };
+
+/**
+ * The screen's code could not be fetched (offline before it was ever kept, a new deployment). The
+ * browser keeps a failed fetch of a module for the life of the page: trying again means a restart,
+ * which brings the technician back to this screen.
+ */
+function ScreenLoadFailure(): ReactNode {
+  return (
+    <IonContent className="ion-padding">
+      <div className="vb-screen-load-failure" role="alert">
+        <p>Impossible d&apos;ouvrir cet écran. Vérifiez la connexion puis réessayez.</p>
+        <IonButton onClick={() => window.location.reload()}>Réessayer</IonButton>
+      </div>
+    </IonContent>
+  );
+}
 
 interface LazyScreen {
   /** The route's element: the screen behind the sign-in, loaded on demand. */
@@ -12,9 +32,9 @@ interface LazyScreen {
 }
 
 /**
- * A screen whose code is fetched on demand. Once fetched, it is drawn at once: going through
- * Suspense again would show the fallback for a frame and let React hold the screen back for its
- * fallback throttle (300 ms), even though nothing is left to wait for.
+ * A screen whose code is fetched on demand: an empty page until it is there, then the screen.
+ * No Suspense: React holds back what a Suspense boundary reveals until 300 ms after its fallback
+ * was shown, which at start delayed the ticket list by as much, its code long since arrived.
  */
 function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
   let loaded: ComponentType | null = null;
@@ -28,20 +48,27 @@ function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
         throw error;
       },
     ));
-  const Lazy = lazy(async () => ({ default: await start() }));
 
   function LazyPage(): ReactNode {
-    // Decided once per opening: switching from one form to the other would rebuild the screen.
-    const [Loaded] = useState(() => loaded);
+    const [screen, setScreen] = useState<LoadedScreen>(() =>
+      loaded ? { component: loaded } : { component: null, failed: false },
+    );
+    useEffect(() => {
+      if (screen.component) return;
+      let live = true;
+      start().then(
+        (component) => live && setScreen({ component }),
+        () => live && setScreen({ component: null, failed: true }),
+      );
+      return () => {
+        live = false;
+      };
+    }, [screen.component]);
+
+    const Loaded = screen.component;
     return (
       <RequireSession>
-        {Loaded ? (
-          <Loaded />
-        ) : (
-          <Suspense fallback={<IonPage />}>
-            <Lazy />
-          </Suspense>
-        )}
+        {Loaded ? <Loaded /> : <IonPage>{screen.failed ? <ScreenLoadFailure /> : null}</IonPage>}
       </RequireSession>
     );
   }
@@ -54,9 +81,12 @@ function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
   };
 }
 
-const mainScreen = lazyScreen(
-  async () => (await import('@/features/main/presentation/pages/main-page')).MainPage,
-);
+const mainScreen = lazyScreen(async () => {
+  const { MainPage: Main } = await import('@/features/main/presentation/pages/main-page');
+  return function MainScreen(): ReactNode {
+    return <Main onFirstListLoadEnded={preloadScreensOpenedFromList} />;
+  };
+});
 const ticketDetailScreen = lazyScreen(
   async () =>
     (await import('@/features/tickets/presentation/pages/ticket-detail-page')).TicketDetailPage,
@@ -67,11 +97,15 @@ const successScreen = lazyScreen(
 
 /**
  * The screens after sign-in load on demand, so the first screen only waits for what it draws;
- * `preloadPages` fetches them early, so a tap never waits for them: the main screen at once, the
- * screens opened from it once the device has a moment with nothing else to do.
+ * they are fetched early all the same, so a tap never waits for them: `preloadPages` fetches the
+ * main screen at once, and the screens opened from the list follow once it has been drawn, when
+ * the device has a moment with nothing else to do.
  */
 export function preloadPages(): void {
   mainScreen.preload();
+}
+
+function preloadScreensOpenedFromList(): void {
   whenIdle(() => {
     ticketDetailScreen.preload();
     successScreen.preload();

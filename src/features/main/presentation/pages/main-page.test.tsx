@@ -64,7 +64,7 @@ async function renderMainPage(): Promise<void> {
   );
 }
 
-function showMainPage(): void {
+function showMainPage(onFirstListLoadEnded?: () => void): void {
   render(
     <IonApp>
       <AuthBlocProvider value={authBloc}>
@@ -81,7 +81,7 @@ function showMainPage(): void {
                     <AwaitingReturnProvider
                       value={new AwaitingReturnStore(new MemoryPreferencesStore())}
                     >
-                      <MainPage />
+                      <MainPage onFirstListLoadEnded={onFirstListLoadEnded} />
                     </AwaitingReturnProvider>
                   }
                 />
@@ -118,7 +118,7 @@ describe('MainPage', () => {
       expect(screen.getByRole('textbox', { name: 'Chercher un ticket' })).toBeTruthy();
     });
 
-    it('builds every tab at once: the list and the interventions load once each', async () => {
+    it('builds every tab: the list and the interventions load once each', async () => {
       await renderMainPage();
       expect(listLoads()).toBe(1);
       expect(interventions.calls).toEqual(['Julie Martin']);
@@ -133,6 +133,34 @@ describe('MainPage', () => {
         expect(page.classList.contains('ion-page-invisible')).toBe(false);
         expect(page.classList.contains('ion-page-hidden')).toBe(false);
       }
+    });
+  });
+
+  describe('the other tabs at start', () => {
+    it('are built once the list’s first load has ended, which the screen is told once', async () => {
+      const listLoadEnded = vi.fn();
+      ticketRepository.hold();
+      showMainPage(listLoadEnded);
+      await waitFor(() => expect(ticketRepository.held).toHaveLength(1));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(panel('Agenda').textContent).toBe('');
+      expect(listLoadEnded).not.toHaveBeenCalled();
+
+      await ticketRepository.held[0]!.release();
+
+      await waitFor(() => expect(listLoadEnded).toHaveBeenCalledTimes(1));
+      expect(within(panel('Agenda')).getByText('Bientot disponible', { exact: true })).toBeTruthy();
+    });
+
+    it('builds a tab at once when it is opened before the list has loaded', async () => {
+      ticketRepository.hold();
+      showMainPage();
+      await waitFor(() => expect(ticketRepository.held).toHaveLength(1));
+
+      fireEvent.click(tab('Agenda'));
+
+      await within(panel('Agenda')).findByText('Bientot disponible', { exact: true });
+      await ticketRepository.held[0]!.release();
     });
   });
 

@@ -1,6 +1,6 @@
 import { IonContent, IonIcon, IonPage, StackContext } from '@ionic/react';
 import { calendarOutline, listOutline, personOutline } from 'ionicons/icons';
-import { useMemo, useState, type ComponentProps, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ComponentProps, type ReactNode } from 'react';
 import { ProfilePage } from '@/features/profile/presentation/pages/profile-page';
 import { TicketListPage } from '@/features/tickets/presentation/pages/ticket-list-page';
 import './main-page.css';
@@ -31,18 +31,27 @@ const PROFILE_TAB = 2;
 
 /**
  * The screen behind "/tickets": the ticket list, the agenda and the profile under a bottom
- * navigation bar. The three pages are built once, when the screen is first shown, and stay alive
- * beneath one another; switching tabs only changes which one is visible, so none reloads and each
- * keeps its filters, search text and scroll position.
+ * navigation bar. Each page is built once and stays alive beneath the others; switching tabs only
+ * changes which one is visible, so none reloads and each keeps its filters, search text and scroll
+ * position.
  *
- * The profile's interventions load once the ticket list's first load has ended, so that the list
- * has the network and the device to itself at start; opening the profile before that starts them
- * at once.
+ * The agenda and the profile are built, and the profile's interventions loaded, once the ticket
+ * list's first load has ended, so that the list has the network and the device to itself at
+ * start; opening one of them before that builds it at once.
  */
-export function MainPage(): ReactNode {
+export interface MainPageProps {
+  /** Told once, when the ticket list's first load has ended and been drawn. */
+  readonly onFirstListLoadEnded?: () => void;
+}
+
+export function MainPage({ onFirstListLoadEnded }: MainPageProps = {}): ReactNode {
   const [currentTab, setCurrentTab] = useState(0);
   const [listLoadEnded, setListLoadEnded] = useState(false);
+  const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([0]));
   const profileMayLoad = listLoadEnded || currentTab === PROFILE_TAB;
+  useEffect(() => {
+    if (listLoadEnded) onFirstListLoadEnded?.();
+  }, [listLoadEnded, onFirstListLoadEnded]);
   // The same elements on every redraw: a tab switch redraws no page.
   const [ticketList] = useState(() => (
     <TicketListPage key="tickets" onFirstLoadEnded={() => setListLoadEnded(true)} />
@@ -71,7 +80,7 @@ export function MainPage(): ReactNode {
                 style={{ visibility: visible ? 'visible' : 'hidden' }}
                 inert={!visible}
               >
-                {page}
+                {listLoadEnded || opened.has(index) ? page : null}
               </div>
             );
           })}
@@ -88,7 +97,10 @@ export function MainPage(): ReactNode {
               className="vb-main__bar-item"
               aria-selected={index === currentTab}
               aria-controls={`vb-tab-panel-${tab.id}`}
-              onClick={() => setCurrentTab(index)}
+              onClick={() => {
+                setCurrentTab(index);
+                setOpened((before) => (before.has(index) ? before : new Set(before).add(index)));
+              }}
             >
               <IonIcon icon={tab.icon} aria-hidden="true" />
               <span className="vb-main__bar-label">{tab.label}</span>

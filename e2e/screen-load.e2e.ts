@@ -1,0 +1,23 @@
+import { DEMO_JULIE } from '../backoffice/demo-accounts.ts';
+import { openLogin, signIn } from './support/app-actions.ts';
+import { expect, test } from './support/fixtures.ts';
+
+test.describe('screens loaded on demand', () => {
+  test('a screen whose code cannot be fetched says so and opens on "Réessayer"', async ({
+    page,
+  }) => {
+    let refused = 0;
+    await page.route(/\/assets\/main-page-[\w-]+\.js$/, async (route) => {
+      if (refused++ === 0) await route.abort('internetdisconnected');
+      else await route.continue();
+    });
+    await openLogin(page);
+    await signIn(page, DEMO_JULIE.login, DEMO_JULIE.password);
+
+    await expect(page.getByRole('alert')).toContainText("Impossible d'ouvrir cet écran.");
+    await page.getByRole('button', { name: 'Réessayer' }).click();
+
+    await expect(page.getByText(/^Tous \(\d+\)$/)).toBeVisible();
+    expect(refused).toBe(2);
+  });
+});
