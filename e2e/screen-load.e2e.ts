@@ -6,18 +6,17 @@ test.describe('screens loaded on demand', () => {
   test('a screen whose code cannot be fetched says so and opens on "Réessayer"', async ({
     page,
   }) => {
-    let refused = 0;
-    await page.route(/\/assets\/main-page-[\w-]+\.js$/, async (route) => {
-      if (refused++ === 0) await route.abort('internetdisconnected');
-      else await route.continue();
-    });
+    let reachable = false;
+    await page.route(/\/assets\/main-page-[\w-]+\.js$/, (route) =>
+      reachable ? route.continue() : route.abort('internetdisconnected'),
+    );
     await openLogin(page);
     await signIn(page, DEMO_JULIE.login, DEMO_JULIE.password);
 
     await expect(page.getByRole('alert')).toContainText("Impossible d'ouvrir cet écran.");
+    reachable = true;
     await page.getByRole('button', { name: 'Réessayer' }).click();
 
     await expect(page.getByText(/^Tous \(\d+\)$/)).toBeVisible();
-    expect(refused).toBe(2);
   });
 });

@@ -1,12 +1,9 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { useScreenGeneration } from '@/core/ui/screen-renewal';
 import { whenIdle } from '@/core/utils/when-idle';
 import { RequireSession } from '@/features/auth/presentation/pages/require-session';
 import './lazy-pages.css';
-
-type LoadedScreen =
-  { readonly component: ComponentType } | { readonly component: null; readonly failed: boolean };
 
 /**
  * The screen's code could not be fetched (offline before it was ever kept, a new deployment). The
@@ -15,13 +12,28 @@ type LoadedScreen =
  */
 function ScreenLoadFailure(): ReactNode {
   return (
-    <IonContent className="ion-padding">
-      <div className="vb-screen-load-failure" role="alert">
-        <p>Impossible d&apos;ouvrir cet écran. Vérifiez la connexion puis réessayez.</p>
-        <IonButton onClick={() => window.location.reload()}>Réessayer</IonButton>
-      </div>
-    </IonContent>
+    <IonPage>
+      <IonContent className="ion-padding">
+        <div className="vb-screen-load-failure" role="alert">
+          <p>Impossible d&apos;ouvrir cet écran. Vérifiez la connexion puis réessayez.</p>
+          <IonButton onClick={() => window.location.reload()}>Réessayer</IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
   );
+}
+
+/** Turns a failed fetch of a screen's code into a message instead of an empty app. */
+class ScreenLoadBoundary extends Component<{ readonly children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? <ScreenLoadFailure /> : this.props.children;
+  }
 }
 
 interface LazyScreen {
@@ -29,12 +41,14 @@ interface LazyScreen {
   readonly Page: () => ReactNode;
   /** Fetches the screen's code now, so that opening it does not wait. */
   readonly preload: () => void;
+  /** Settles once the screen's code is there (or could not be fetched). */
+  readonly ready: () => Promise<void>;
 }
 
 /**
- * A screen whose code is fetched on demand: an empty page until it is there, then the screen.
- * No Suspense: React holds back what a Suspense boundary reveals until 300 ms after its fallback
- * was shown, which at start delayed the ticket list by as much, its code long since arrived.
+ * A screen whose code is fetched on demand. Once fetched, it is drawn at once: going through
+ * Suspense again would show the fallback for a frame and let React hold the screen back for its
+ * fallback throttle (300 ms), even though nothing is left to wait for.
  */
 function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
   let loaded: ComponentType | null = null;
@@ -48,27 +62,22 @@ function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
         throw error;
       },
     ));
+  const Lazy = lazy(async () => ({ default: await start() }));
 
   function LazyPage(): ReactNode {
-    const [screen, setScreen] = useState<LoadedScreen>(() =>
-      loaded ? { component: loaded } : { component: null, failed: false },
-    );
-    useEffect(() => {
-      if (screen.component) return;
-      let live = true;
-      start().then(
-        (component) => live && setScreen({ component }),
-        () => live && setScreen({ component: null, failed: true }),
-      );
-      return () => {
-        live = false;
-      };
-    }, [screen.component]);
-
-    const Loaded = screen.component;
+    // Decided once per opening: switching from one form to the other would rebuild the screen.
+    const [Loaded] = useState(() => loaded);
     return (
       <RequireSession>
-        {Loaded ? <Loaded /> : <IonPage>{screen.failed ? <ScreenLoadFailure /> : null}</IonPage>}
+        {Loaded ? (
+          <Loaded />
+        ) : (
+          <ScreenLoadBoundary>
+            <Suspense fallback={<IonPage />}>
+              <Lazy />
+            </Suspense>
+          </ScreenLoadBoundary>
+        )}
       </RequireSession>
     );
   }
@@ -78,6 +87,11 @@ function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
     preload: () => {
       start().catch(() => undefined);
     },
+    ready: () =>
+      start().then(
+        () => undefined,
+        () => undefined,
+      ),
   };
 }
 
@@ -110,6 +124,14 @@ function preloadScreensOpenedFromList(): void {
     ticketDetailScreen.preload();
     successScreen.preload();
   });
+}
+
+/**
+ * Settles once the main screen's code is there: the splash waits for it before it gives way, so the
+ * main screen is drawn at once rather than through Suspense and its reveal throttle.
+ */
+export function mainScreenReady(): Promise<void> {
+  return mainScreen.ready();
 }
 
 /** The main screen, rebuilt from scratch when a closure sends the technician back to it. */

@@ -22,7 +22,18 @@ import { SplashScreen } from '@/features/auth/presentation/pages/splash-screen';
 import { TicketBlocProvider } from '@/features/tickets/presentation/bloc/ticket-bloc-context';
 import { TicketInitial } from '@/features/tickets/presentation/bloc/ticket-state';
 import { sl, Tokens } from '@/injection-container';
-import { MainPage, preloadPages, SuccessRoute, TicketDetailPage } from '@/lazy-pages';
+import {
+  MainPage,
+  mainScreenReady,
+  preloadPages,
+  SuccessRoute,
+  TicketDetailPage,
+} from '@/lazy-pages';
+
+/** The main screen is drawn at once when the splash gives way to it: its code is there first. */
+function prepareScreen(target: string): Promise<void> {
+  return target === '/tickets' ? mainScreenReady() : Promise.resolve();
+}
 
 /** The root object: the two application-wide state machines, the routes, the splash screen. */
 export function VelbrookApp() {
@@ -76,7 +87,7 @@ export function VelbrookApp() {
                 <IonApp>
                   <IonReactRouter>
                     <IonRouterOutlet>
-                      <Route path="/" element={<SplashScreen />} />
+                      <Route path="/" element={<SplashScreen prepare={prepareScreen} />} />
                       <Route path="/login" element={<LoginPage />} />
                       <Route path="/tickets" element={<MainPage />} />
                       <Route path="/ticket-detail/:id" element={<TicketDetailPage />} />

@@ -61,6 +61,27 @@ describe('SplashScreen', () => {
     expect(navigations).toEqual(['POP /', 'REPLACE /tickets']);
   });
 
+  it('gives way once the screen it opens is ready, and only once', async () => {
+    const ready = deferred<void>();
+    const prepared: string[] = [];
+    repository.onGetCachedUser = () => Promise.resolve(aUser());
+    bloc.add(new AuthCheckSession());
+    const prepare = (target: string): Promise<void> => {
+      prepared.push(target);
+      return ready.promise;
+    };
+    const { navigations } = renderAuthScreen(bloc, '/', <SplashScreen prepare={prepare} />);
+    await waitFor(() => expect(prepared).toEqual(['/tickets']));
+    await settle();
+    expect(navigations).toEqual(['POP /']);
+
+    ready.resolve();
+
+    await waitFor(() => expect(screen.getByText('Page /tickets')).toBeTruthy());
+    expect(navigations).toEqual(['POP /', 'REPLACE /tickets']);
+    expect(prepared).toEqual(['/tickets']);
+  });
+
   it('goes to the login screen on an error', async () => {
     repository.onLogin = () => Promise.reject(new AuthFailure('Identifiants incorrects.'));
     const { navigations } = renderAuthScreen(bloc, '/', <SplashScreen />);

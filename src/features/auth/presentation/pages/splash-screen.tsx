@@ -18,11 +18,16 @@ const PALETTE = {
   '--vb-splash-accent': AppColors.accent,
 } as CSSProperties;
 
+export interface SplashScreenProps {
+  /** Settles when the screen to open is ready to be drawn (its code fetched); never fails. */
+  readonly prepare?: (target: string) => Promise<void>;
+}
+
 /**
  * The first screen: waits for the stored-session check that creating the AuthBloc started, then
  * replaces itself, so going back never returns here.
  */
-export function SplashScreen(): ReactNode {
+export function SplashScreen({ prepare }: SplashScreenProps = {}): ReactNode {
   const bloc = useAuthBloc();
   const router = useIonRouter();
   const left = useRef(false);
@@ -36,9 +41,11 @@ export function SplashScreen(): ReactNode {
         target = '/login';
       if (target === null) return;
       left.current = true;
-      router.push(target, 'root', 'replace');
+      const leave = (): void => router.push(target, 'root', 'replace');
+      if (prepare) void prepare(target).then(leave);
+      else leave();
     },
-    [router],
+    [router, prepare],
   );
 
   // The check may have ended before this screen mounted.

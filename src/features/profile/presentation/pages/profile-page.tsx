@@ -3,11 +3,10 @@ import {
   IonContent,
   IonIcon,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   type RefresherEventDetail,
 } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '@/core/ui/deferred-ionic-components';
 import { cloudOfflineOutline, refreshOutline } from 'ionicons/icons';
 import {
   useCallback,

@@ -5,11 +5,10 @@ import {
   IonHeader,
   IonIcon,
   IonSpinner,
-  IonTextarea,
   IonTitle,
-  IonToggle,
   IonToolbar,
 } from '@ionic/react';
+import { IonTextarea, IonToggle } from '@/core/ui/deferred-ionic-components';
 import {
   arrowBack,
   businessOutline,

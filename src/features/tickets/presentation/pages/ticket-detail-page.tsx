@@ -8,11 +8,10 @@ import {
   IonModal,
   IonPage,
   IonSpinner,
-  IonTextarea,
   IonTitle,
-  IonToggle,
   IonToolbar,
 } from '@ionic/react';
+import { IonTextarea, IonToggle } from '@/core/ui/deferred-ionic-components';
 import {
   bug,
   checkmarkCircle,

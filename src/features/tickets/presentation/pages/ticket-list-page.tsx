@@ -5,13 +5,12 @@ import {
   IonIcon,
   IonPage,
   IonPopover,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   IonToolbar,
   useIonRouter,
   type RefresherEventDetail,
 } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '@/core/ui/deferred-ionic-components';
 import {
   closeCircle,
   cloudOfflineOutline,
