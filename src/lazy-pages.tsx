@@ -111,9 +111,9 @@ const successScreen = lazyScreen(
 
 /**
  * The screens after sign-in load on demand, so the first screen only waits for what it draws;
- * they are fetched early all the same, so a tap never waits for them: `preloadPages` fetches the
- * main screen at once, and the screens opened from the list follow once it has been drawn, when
- * the device has a moment with nothing else to do.
+ * they are fetched early all the same, so a tap never waits for them. `preloadPages` fetches the
+ * main screen at once, while the session is checked; the screens opened from the list follow once
+ * it has been drawn, when the device has a moment with nothing else to do.
  */
 export function preloadPages(): void {
   mainScreen.preload();

@@ -6,7 +6,7 @@ import {
   IonSpinner,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { IonRefresher, IonRefresherContent } from '@/core/ui/deferred-ionic-components';
+import { IonRefresher, IonRefresherContent } from '@/core/ui/ionic-refresher';
 import { cloudOfflineOutline, refreshOutline } from 'ionicons/icons';
 import {
   useCallback,

@@ -8,7 +8,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { IonTextarea, IonToggle } from '@/core/ui/deferred-ionic-components';
+import { IonTextarea, IonToggle } from '@/core/ui/ionic-form-controls';
 import {
   arrowBack,
   businessOutline,

@@ -10,7 +10,7 @@ import {
   useIonRouter,
   type RefresherEventDetail,
 } from '@ionic/react';
-import { IonRefresher, IonRefresherContent } from '@/core/ui/deferred-ionic-components';
+import { IonRefresher, IonRefresherContent } from '@/core/ui/ionic-refresher';
 import {
   closeCircle,
   cloudOfflineOutline,

@@ -1,12 +1,4 @@
 import {
-  defineCustomElement as defineRefresherContent,
-  IonRefresherContent as IonRefresherContentElement,
-} from '@ionic/core/components/ion-refresher-content.js';
-import {
-  defineCustomElement as defineRefresher,
-  IonRefresher as IonRefresherElement,
-} from '@ionic/core/components/ion-refresher.js';
-import {
   defineCustomElement as defineTextarea,
   IonTextarea as IonTextareaElement,
 } from '@ionic/core/components/ion-textarea.js';
@@ -19,7 +11,7 @@ import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
 
 /*
- * Ionic components used only by the screens after the sign-in, made the way @ionic/react makes
+ * Ionic components used only by screens after the sign-in, made the way @ionic/react makes
  * them (same tag, element class, events) but from this module. @ionic/react is one module, so
  * every component taken from it travels with the first screen's code, which the phone must
  * compile before it draws anything; taken from here, they come with the screens that use them.
@@ -45,25 +37,3 @@ export const IonToggle = createComponent({
   events: { onIonChange: 'ionChange', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
   defineCustomElement: defineToggle,
 }) as unknown as typeof Ionic.IonToggle;
-
-export const IonRefresher = createComponent({
-  tagName: 'ion-refresher',
-  elementClass: IonRefresherElement,
-  react: React,
-  events: {
-    onIonRefresh: 'ionRefresh',
-    onIonPull: 'ionPull',
-    onIonStart: 'ionStart',
-    onIonPullStart: 'ionPullStart',
-    onIonPullEnd: 'ionPullEnd',
-  },
-  defineCustomElement: defineRefresher,
-}) as unknown as typeof Ionic.IonRefresher;
-
-export const IonRefresherContent = createComponent({
-  tagName: 'ion-refresher-content',
-  elementClass: IonRefresherContentElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineRefresherContent,
-}) as unknown as typeof Ionic.IonRefresherContent;
