@@ -76,6 +76,22 @@ test.describe('ticket list', () => {
     await page.screenshot({ path: 'test-results/ticket-list.png' });
   });
 
+  test('asks iTop for the list once per start, after a sign-in and after a restart', async ({
+    page,
+    stack,
+  }) => {
+    stack.backoffice.control.clearRequests();
+    await signInAsJulie(page);
+    await expect(page.getByRole('group', { name: /^Total : \d+$/ })).toBeVisible();
+    expect(ticketReads(stack)).toHaveLength(1);
+
+    stack.backoffice.control.clearRequests();
+    await page.reload();
+    await expect(page.getByRole('group', { name: /^Total : \d+$/ })).toBeVisible();
+    await expect(cards(page).first()).toBeVisible();
+    expect(ticketReads(stack)).toHaveLength(1);
+  });
+
   test("counts the simulator's open tickets in the chips and the counters", async ({
     page,
     stack,
