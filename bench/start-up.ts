@@ -266,7 +266,6 @@ async function measureOneStart(
     '--disable-renderer-backgrounding',
     '--disable-background-timer-throttling',
     '--disable-backgrounding-occluded-windows',
-    ...(process.env.VB_EXTRA_FLAGS ? process.env.VB_EXTRA_FLAGS.split(' ') : []),
   ]);
   const cdp = browser.cdp;
   const requests = new Map<string, RequestRecord>();

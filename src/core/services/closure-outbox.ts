@@ -1,4 +1,5 @@
 import { isJsonObject } from '@/core/network/itop-envelopes';
+import { readVersionedList } from '@/core/utils/versioned-document';
 import type { PreferencesStore } from '@/core/platform/preferences-store';
 import { formatLocalIso } from '@/core/utils/local-date-time';
 import { PreferenceKeys } from './preference-keys';
@@ -376,18 +377,13 @@ export class ClosureOutbox {
   private async _load(): Promise<Loaded> {
     const raw = await this._prefs.getString(PreferenceKeys.closureOutbox);
     if (raw === null) return { items: [], unreadable: null };
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(raw);
-    } catch {
-      parsed = undefined;
-    }
-    if (!isJsonObject(parsed) || parsed.version !== 1 || !Array.isArray(parsed.items)) {
+    const read = readVersionedList(raw, 'items');
+    if (read === null) {
       console.warn('[OUTBOX] file des clôtures illisible, mise de côté');
       return { items: [], unreadable: raw };
     }
-    const items = parsed.items.filter(isPendingClosure);
-    if (items.length !== parsed.items.length) {
+    const items = read.list.filter(isPendingClosure);
+    if (items.length !== read.list.length) {
       console.warn('[OUTBOX] clôtures illisibles mises de côté');
       return { items, unreadable: raw };
     }

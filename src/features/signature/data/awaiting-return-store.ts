@@ -1,4 +1,5 @@
 import { isJsonObject } from '@/core/network/itop-envelopes';
+import { readVersionedList } from '@/core/utils/versioned-document';
 import type { PreferencesStore } from '@/core/platform/preferences-store';
 import { PreferenceKeys } from '@/core/services/preference-keys';
 import { base64ToBytes, bytesToBase64 } from '@/core/utils/base64';
@@ -236,27 +237,22 @@ export class AwaitingReturnStore implements AwaitingReturnRepository {
   private async _load(): Promise<Loaded> {
     const raw = await this._prefs.getString(PreferenceKeys.closuresAwaitingReturn);
     if (raw === null) return { closures: [], unreadable: [] };
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(raw);
-    } catch {
-      parsed = undefined;
-    }
-    if (!isJsonObject(parsed) || parsed.version !== 1 || !Array.isArray(parsed.closures)) {
+    const read = readVersionedList(raw, 'closures');
+    if (read === null) {
       console.warn('[CLOSURE] clôtures en attente de Retour Bureau illisibles, mises de côté');
       return { closures: [], unreadable: [raw] };
     }
     const unreadable: string[] = [];
-    const aside = parsed.unreadable;
+    const aside = read.document.unreadable;
     if (Array.isArray(aside) && aside.every(isString)) unreadable.push(...aside);
     else if (aside !== undefined) unreadable.push(JSON.stringify(aside));
     const closures: Array<{ stored: StoredClosure; args: SuccessArgs }> = [];
-    for (const item of parsed.closures) {
+    for (const item of read.list) {
       const closure = fromStored(item);
       if (closure) closures.push(closure);
       else unreadable.push(JSON.stringify(item));
     }
-    if (closures.length !== parsed.closures.length) {
+    if (closures.length !== read.list.length) {
       console.warn('[CLOSURE] clôture en attente de Retour Bureau illisible, mise de côté');
     }
     return { closures, unreadable };
