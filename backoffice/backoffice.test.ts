@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ITOP_REST_PATH, startBackoffice, type Backoffice } from './backoffice.ts';
 import { DEMO_JULIE, DEMO_RELAY_KEY, DEMO_SERVICE_ACCOUNT } from './demo-accounts.ts';
-import { itopCall, portalCall, portalToken, readAnswer } from './testing/itop-client.ts';
+import { itopCall, portalCall, portalToken, readAnswer } from './test-support/itop-client.ts';
 
 const APP_ORIGIN = 'http://127.0.0.1:5173';
 const TICKET_LIST = {
@@ -217,6 +217,19 @@ describe('startBackoffice', () => {
       expect(login.status).toBe(500);
       expect(login.body).toEqual({ error: expect.any(String) });
       expect((await relayCall(backoffice.url)).status).toBe(200);
+    });
+
+    it.each([
+      ['GET', '/api/login', 'POST'],
+      ['PUT', ITOP_REST_PATH, 'GET, POST'],
+      ['DELETE', '/api/interventions', 'GET, POST'],
+      ['GET', '/__control/reset', 'POST'],
+    ])('answers %s %s with 405 and the methods it takes', async (method, path, allow) => {
+      const response = await fetch(`${backoffice.url}${path}`, { method });
+      expect(response.headers.get('allow')).toBe(allow);
+      const answer = await readAnswer(response);
+      expect(answer.status).toBe(405);
+      expect(answer.body).toEqual({ error: 'Méthode non autorisée.' });
     });
 
     it('shows the state with private logs and goes back to the seed on reset', async () => {

@@ -18,9 +18,12 @@ import {
   send,
   sendError,
   sendHtml,
+  sendJson,
 } from './http/http-utils.ts';
+import { Router, type Exchange, type Handler, type Route } from './http/router.ts';
+import { readItopParams } from './itop/itop-params.ts';
 import { renderTicket } from './itop/itop-model.ts';
-import { ItopRestService, type ItopParams } from './itop/itop-rest.ts';
+import { ItopRestService } from './itop/itop-rest.ts';
 import {
   PortalApi,
   publicIntervention,
@@ -109,6 +112,11 @@ export function relayFromEnv(env: NodeJS.ProcessEnv): RelayOptions {
     login: env.VELBROOK_RELAY_ITOP_LOGIN || undefined,
     password: env.VELBROOK_RELAY_ITOP_PASSWORD || undefined,
   };
+}
+
+/** A request with its entry in the request log (which control requests never join). */
+interface LoggedExchange extends Exchange {
+  readonly entry: RequestLogEntry;
 }
 
 const RELAY_TIMEOUT_MS = 25_000;
@@ -233,50 +241,62 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
     return true;
   };
 
-  const handleControl = (
-    req: IncomingMessage,
-    res: ServerResponse,
-    path: string,
-    body: Buffer,
-  ): void => {
-    const route = `${req.method} ${path}`;
-    if (route === 'POST /__control/reset') {
-      control.reset();
-      send(res, 204, 'text/plain', '');
-    } else if (route === 'POST /__control/faults') {
-      const change = parseJson(body);
-      if (!isPlainObject(change)) {
-        sendError(res, 400, 'Le corps doit être un objet JSON.');
-        return;
-      }
-      try {
-        sendJsonOk(res, control.setFaults(change as Partial<Faults>));
-      } catch (error) {
-        sendError(res, 400, error instanceof Error ? error.message : String(error));
-      }
-    } else if (route === 'GET /__control/state') {
-      sendJsonOk(res, control.state());
-    } else if (route === 'GET /__control/requests') {
-      sendJsonOk(res, control.requests());
-    } else if (route === 'POST /__control/requests/clear') {
-      control.clearRequests();
-      send(res, 204, 'text/plain', '');
-    } else {
-      sendError(res, 404, 'Route de contrôle inconnue.');
-    }
-  };
+  const controlRoutes: Route[] = [
+    {
+      method: 'POST',
+      path: '/__control/reset',
+      handle: ({ res }) => {
+        control.reset();
+        send(res, 204, 'text/plain', '');
+      },
+    },
+    {
+      method: 'POST',
+      path: '/__control/faults',
+      handle: ({ res, body }) => {
+        const change = parseJson(body);
+        if (!isPlainObject(change)) {
+          sendError(res, 400, 'Le corps doit être un objet JSON.');
+          return;
+        }
+        try {
+          sendJson(res, 200, control.setFaults(change as Partial<Faults>));
+        } catch (error) {
+          sendError(res, 400, error instanceof Error ? error.message : String(error));
+        }
+      },
+    },
+    {
+      method: 'GET',
+      path: '/__control/state',
+      handle: ({ res }) => sendJson(res, 200, control.state()),
+    },
+    {
+      method: 'GET',
+      path: '/__control/requests',
+      handle: ({ res }) => sendJson(res, 200, control.requests()),
+    },
+    {
+      method: 'POST',
+      path: '/__control/requests/clear',
+      handle: ({ res }) => {
+        control.clearRequests();
+        send(res, 204, 'text/plain', '');
+      },
+    },
+    {
+      method: '*',
+      path: /^\/__control\/.*$/,
+      handle: ({ res }) => sendError(res, 404, 'Route de contrôle inconnue.'),
+    },
+  ];
 
-  const handleItop = async (
-    req: IncomingMessage,
-    res: ServerResponse,
-    url: URL,
-    body: Buffer,
-    entry: RequestLogEntry,
-  ): Promise<void> => {
-    const params = await itopParams(req, url, body);
+  const itopRoute: Handler<LoggedExchange> = async ({ req, res, url, body, entry }) => {
+    const params = await readItopParams(req, url, body);
     entry.auth_user = params.auth_user;
-    if (params.json_data !== null)
+    if (params.json_data !== null) {
       entry.json_data = redact(parseJson(Buffer.from(params.json_data)) ?? params.json_data);
+    }
     if (faults.itop === 'down') {
       entry.fault = 'itop:down';
       req.socket.destroy();
@@ -286,13 +306,24 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
       entry.fault = 'itop:silent';
       return;
     }
-    if (req.method !== 'POST' && req.method !== 'GET') {
-      sendError(res, 405, 'Méthode non autorisée.', { Allow: 'GET, POST' });
-      return;
-    }
     // iTop answers 200 and "application/json" for every outcome, errors included.
     send(res, 200, 'application/json', JSON.stringify(itop.handle(params)));
   };
+
+  const router = new Router<LoggedExchange>([
+    ...(testMode ? controlRoutes : []),
+    { method: 'GET', path: ITOP_REST_PATH, handle: itopRoute },
+    { method: 'POST', path: ITOP_REST_PATH, handle: itopRoute },
+    ...portal.routes(),
+    {
+      method: 'GET',
+      path: '/',
+      handle: ({ res }) => {
+        const nonce = randomBytes(16).toString('base64');
+        sendHtml(res, 200, indexPage(nonce), signPageHeaders(nonce));
+      },
+    },
+  ]);
 
   /** Applies the relay's and the portal's faults; true when one of them took the answer. */
   const portalFault = async (
@@ -338,6 +369,27 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
     return false;
   };
 
+  /** Notes what a portal request carried, secrets masked. */
+  const logPortalRequest = (
+    req: IncomingMessage,
+    path: string,
+    body: Buffer,
+    entry: RequestLogEntry,
+  ) => {
+    const json = parseJson(body);
+    if (json !== undefined) entry.body = redact(json);
+    if (
+      path === '/api/flutter-proxy' &&
+      isPlainObject(json) &&
+      typeof json.json_data === 'string'
+    ) {
+      entry.json_data = redact(parseJson(Buffer.from(json.json_data)) ?? json.json_data);
+    }
+    entry.bearer = /^Bearer\s/i.test(req.headers.authorization ?? '');
+    const key = req.headers['idempotency-key'];
+    if (typeof key === 'string') entry.idempotency_key = key;
+  };
+
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const url = new URL(req.url ?? '/', 'http://backoffice.invalid');
     const path = url.pathname;
@@ -365,49 +417,31 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
       throw error;
     }
 
-    if (path.startsWith('/__control/')) {
-      if (testMode) handleControl(req, res, path, body);
-      else sendError(res, 404, 'Ressource inconnue.');
-      return;
-    }
-
-    const entry = log.add({
+    const entry: RequestLogEntry = {
       at: localIso(now()),
       method: req.method ?? 'GET',
       path,
       query: url.search,
       status: null,
-    });
+    };
     res.on('finish', () => {
       entry.status = res.statusCode;
     });
-
-    if (path === ITOP_REST_PATH) {
-      await handleItop(req, res, url, body, entry);
-      return;
-    }
+    // The control routes stay out of the log they show.
+    if (!path.startsWith('/__control/')) log.add(entry);
     if (path.startsWith('/api/')) {
-      const json = parseJson(body);
-      if (json !== undefined) entry.body = redact(json);
-      if (
-        path === '/api/flutter-proxy' &&
-        isPlainObject(json) &&
-        typeof json.json_data === 'string'
-      ) {
-        entry.json_data = redact(parseJson(Buffer.from(json.json_data)) ?? json.json_data);
-      }
-      entry.bearer = /^Bearer\s/i.test(req.headers.authorization ?? '');
-      const key = req.headers['idempotency-key'];
-      if (typeof key === 'string') entry.idempotency_key = key;
+      logPortalRequest(req, path, body, entry);
       if (await portalFault(req, res, path, entry)) return;
     }
-    if (await portal.handle(req, res, url, body)) return;
-    if (path === '/' && req.method === 'GET') {
-      const nonce = randomBytes(16).toString('base64');
-      sendHtml(res, 200, indexPage(nonce), signPageHeaders(nonce));
-      return;
+
+    const found = router.find(req.method ?? 'GET', path);
+    if (found.kind === 'route') {
+      await found.handle({ req, res, url, body, params: found.params, entry });
+    } else if (found.kind === 'method') {
+      sendError(res, 405, 'Méthode non autorisée.', { Allow: found.allow.join(', ') });
+    } else {
+      sendError(res, 404, 'Ressource inconnue.');
     }
-    sendError(res, 404, 'Ressource inconnue.');
   };
 
   const server: Server = createServer((req, res) => {
@@ -441,41 +475,5 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
       });
       return closing;
     },
-  };
-}
-
-function sendJsonOk(res: ServerResponse, body: unknown): void {
-  send(res, 200, 'application/json; charset=utf-8', JSON.stringify(body));
-}
-
-/** rest.php's parameters: from a multipart or URL-encoded form, else from the query string. */
-async function itopParams(req: IncomingMessage, url: URL, body: Buffer): Promise<ItopParams> {
-  const type = req.headers['content-type'] ?? '';
-  let form: FormData | null = null;
-  if (
-    req.method === 'POST' &&
-    /^(multipart\/form-data|application\/x-www-form-urlencoded)/i.test(type)
-  ) {
-    try {
-      form = await new Request('http://itop.invalid/', {
-        method: 'POST',
-        headers: { 'content-type': type },
-        body: new Uint8Array(body),
-      }).formData();
-    } catch {
-      form = null;
-    }
-  }
-  const read = async (name: string): Promise<string | null> => {
-    const value = form?.get(name);
-    if (typeof value === 'string') return value;
-    if (value) return value.text();
-    return url.searchParams.get(name);
-  };
-  return {
-    version: url.searchParams.get('version') ?? (await read('version')),
-    auth_user: await read('auth_user'),
-    auth_pwd: await read('auth_pwd'),
-    json_data: await read('json_data'),
   };
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_JULIE, DEMO_RELAY_KEY, DEMO_SERVICE_ACCOUNT } from './demo-accounts.ts';
-import { itopCall } from './testing/itop-client.ts';
+import { itopCall } from './test-support/itop-client.ts';
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
 

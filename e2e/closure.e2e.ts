@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
-import { portalToken } from '../backoffice/testing/itop-client.ts';
+import { portalToken } from '../backoffice/test-support/itop-client.ts';
 import { isLoopbackUrl } from './support/chromium.ts';
 import { expect, test, type Stack } from './support/fixtures.ts';
 import {

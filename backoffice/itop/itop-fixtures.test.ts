@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackoffice, type Backoffice } from '../backoffice.ts';
 import { DEMO_ACCOUNTS } from '../demo-accounts.ts';
-import { itopCall } from '../testing/itop-client.ts';
+import { itopCall } from '../test-support/itop-client.ts';
 
 /** Exchanges recorded against a real iTop 3.2, replayed in file order against one fresh simulator. */
 interface Capture {

@@ -64,13 +64,18 @@ const TRANSITIONS: Readonly<Record<string, Readonly<Record<string, string>>>> = 
   closed: {},
 };
 
-const OPERATIONS: readonly (readonly [string, string])[] = [
-  ['list_operations', 'List the operations available'],
-  ['core/get', 'Search for objects'],
-  ['core/update', 'Update an object'],
-  ['core/apply_stimulus', 'Apply a stimulus to change the state of an object'],
-  ['core/check_credentials', 'Check user credentials'],
-];
+/** What an operation is given besides its envelope. */
+interface OperationCall {
+  readonly version: string;
+  readonly account: DemoAccount;
+}
+
+/** One verb of the web service: what "list_operations" says of it and what it does. */
+interface Operation {
+  readonly verb: string;
+  readonly description: string;
+  readonly run: (request: Json, call: OperationCall) => ItopAnswer;
+}
 
 export interface ItopRestOptions {
   readonly store: StateStore;
@@ -85,6 +90,30 @@ export interface ItopRestOptions {
  */
 export class ItopRestService {
   private readonly _options: ItopRestOptions;
+  /** The verbs this server offers, in the order "list_operations" gives them. */
+  private readonly _operations: readonly Operation[] = [
+    {
+      verb: 'list_operations',
+      description: 'List the operations available',
+      run: (_request, { version }) => this._listOperations(version),
+    },
+    { verb: 'core/get', description: 'Search for objects', run: (request) => this._get(request) },
+    {
+      verb: 'core/update',
+      description: 'Update an object',
+      run: (request, { account }) => this._update(request, account),
+    },
+    {
+      verb: 'core/apply_stimulus',
+      description: 'Apply a stimulus to change the state of an object',
+      run: (request, { account }) => this._applyStimulus(request, account),
+    },
+    {
+      verb: 'core/check_credentials',
+      description: 'Check user credentials',
+      run: (request) => this._checkCredentials(request),
+    },
+  ];
 
   constructor(options: ItopRestOptions) {
     this._options = options;
@@ -125,40 +154,38 @@ export class ItopRestService {
   }
 
   private _dispatch(request: Json, version: string, account: DemoAccount): ItopAnswer {
-    const operation = mandatory(request, 'operation');
-    switch (operation) {
-      case 'list_operations':
-        return {
-          code: CODE.ok,
-          message: `Operations: ${OPERATIONS.length}`,
-          version,
-          operations: OPERATIONS.map(([verb, description]) => ({
-            verb,
-            description,
-            extension: 'CoreServices',
-          })),
-        };
-      case 'core/get':
-        return this._get(request);
-      case 'core/update':
-        return this._update(request, account);
-      case 'core/apply_stimulus':
-        return this._applyStimulus(request, account);
-      case 'core/check_credentials': {
-        const user = textParam(request, 'user');
-        const password = textParam(request, 'password');
-        return {
-          code: CODE.ok,
-          message: null,
-          authorized: this.authenticate(user, password) !== null,
-        };
-      }
-      default:
-        throw new RestError(
-          CODE.unknownOperation,
-          `Unknown verb '${String(operation)}' in version '${version}'`,
-        );
+    const verb = mandatory(request, 'operation');
+    const operation = this._operations.find((o) => o.verb === verb);
+    if (!operation) {
+      throw new RestError(
+        CODE.unknownOperation,
+        `Unknown verb '${String(verb)}' in version '${version}'`,
+      );
     }
+    return operation.run(request, { version, account });
+  }
+
+  private _listOperations(version: string): ItopAnswer {
+    return {
+      code: CODE.ok,
+      message: `Operations: ${this._operations.length}`,
+      version,
+      operations: this._operations.map(({ verb, description }) => ({
+        verb,
+        description,
+        extension: 'CoreServices',
+      })),
+    };
+  }
+
+  private _checkCredentials(request: Json): ItopAnswer {
+    const user = textParam(request, 'user');
+    const password = textParam(request, 'password');
+    return {
+      code: CODE.ok,
+      message: null,
+      authorized: this.authenticate(user, password) !== null,
+    };
   }
 
   private _get(request: Json): ItopAnswer {

@@ -18,6 +18,7 @@ import {
 } from '../store/state-types.ts';
 import { randomToken, sameSecret, sha256Hex } from '../util/secrets.ts';
 import { frenchDateTime, localIso } from '../util/time.ts';
+import type { Route } from '../http/router.ts';
 import { buildSignedReportPdf } from './signed-report-pdf.ts';
 import { alreadySignedPage, linkNotFoundPage, signPageHeaders, signingPage } from './sign-pages.ts';
 
@@ -91,47 +92,59 @@ export class PortalApi {
     return [...this._issued];
   }
 
-  /** Answers a request under /api/ or /sign/; false when the path is not one of its routes. */
-  async handle(
-    req: IncomingMessage,
-    res: ServerResponse,
-    url: URL,
-    body: Buffer,
-  ): Promise<boolean> {
-    const path = url.pathname;
-    const method = req.method ?? 'GET';
-    const route = (allowed: string, run: () => Promise<void> | void): Promise<void> | void => {
-      if (method === allowed) return run();
-      sendError(res, 405, 'Méthode non autorisée.', { Allow: allowed });
-    };
-
-    if (path === '/api/login') {
-      await route('POST', () => this._login(res, body));
-    } else if (path === '/api/interventions') {
-      if (method === 'GET') this._listInterventions(req, res, url);
-      else if (method === 'POST') this._upload(req, res, body);
-      else sendError(res, 405, 'Méthode non autorisée.', { Allow: 'GET, POST' });
-    } else if (/^\/api\/interventions\/\d+\/pdf$/.test(path)) {
-      await route('GET', () => this._pdf(req, res, Number(path.split('/')[3])));
-    } else if (path === '/api/sign-request') {
-      await route('POST', () => this._signRequest(req, res, body));
-    } else if (path.startsWith('/api/quota-by-name/')) {
-      await route('GET', () => this._quota(res, path.slice('/api/quota-by-name/'.length)));
-    } else if (path === '/api/flutter-proxy') {
-      await route('POST', () => this._relay(res, body));
-    } else if (/^\/sign\/[A-Za-z0-9_-]+$/.test(path)) {
-      const token = path.slice('/sign/'.length);
-      if (method === 'GET') this._signPage(res, token);
-      else if (method === 'POST') await this._sign(res, token, body);
-      else sendError(res, 405, 'Méthode non autorisée.', { Allow: 'GET, POST' });
-    } else if (path.startsWith('/sign/')) {
-      this._signPage(res, '');
-    } else if (path.startsWith('/api/')) {
-      sendError(res, 404, 'Ressource inconnue.');
-    } else {
-      return false;
-    }
-    return true;
+  /** The portal's routes: /api/ and the signing pages under /sign/. */
+  routes(): Route[] {
+    const signPath = /^\/sign\/(?<token>[A-Za-z0-9_-]+)$/;
+    return [
+      { method: 'POST', path: '/api/login', handle: ({ res, body }) => this._login(res, body) },
+      {
+        method: 'GET',
+        path: '/api/interventions',
+        handle: ({ req, res, url }) => this._listInterventions(req, res, url),
+      },
+      {
+        method: 'POST',
+        path: '/api/interventions',
+        handle: ({ req, res, body }) => this._upload(req, res, body),
+      },
+      {
+        method: 'GET',
+        path: /^\/api\/interventions\/(?<id>\d+)\/pdf$/,
+        handle: ({ req, res, params }) => this._pdf(req, res, Number(params.id)),
+      },
+      {
+        method: 'POST',
+        path: '/api/sign-request',
+        handle: ({ req, res, body }) => this._signRequest(req, res, body),
+      },
+      {
+        method: 'GET',
+        path: /^\/api\/quota-by-name\/(?<name>.*)$/,
+        handle: ({ res, params }) => this._quota(res, params.name ?? ''),
+      },
+      {
+        method: 'POST',
+        path: '/api/flutter-proxy',
+        handle: ({ res, body }) => this._relay(res, body),
+      },
+      {
+        method: 'GET',
+        path: signPath,
+        handle: ({ res, params }) => this._signPage(res, params.token ?? ''),
+      },
+      {
+        method: 'POST',
+        path: signPath,
+        handle: ({ res, params, body }) => this._sign(res, params.token ?? '', body),
+      },
+      // A link of no possible form reads as one that does not exist (or no longer does).
+      { method: '*', path: /^\/sign\/.*$/, handle: ({ res }) => this._signPage(res, '') },
+      {
+        method: '*',
+        path: /^\/api\/.*$/,
+        handle: ({ res }) => sendError(res, 404, 'Ressource inconnue.'),
+      },
+    ];
   }
 
   private _login(res: ServerResponse, body: Buffer): void {
