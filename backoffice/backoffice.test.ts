@@ -4,7 +4,13 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ITOP_REST_PATH, startBackoffice, type Backoffice } from './backoffice.ts';
 import { DEMO_JULIE, DEMO_RELAY_KEY, DEMO_SERVICE_ACCOUNT } from './demo-accounts.ts';
-import { itopCall, portalCall, portalToken, readAnswer } from './test-support/itop-client.ts';
+import {
+  itopCall,
+  portalCall,
+  portalToken,
+  readAnswer,
+  wireCall,
+} from './test-support/itop-client.ts';
 
 const APP_ORIGIN = 'http://127.0.0.1:5173';
 const TICKET_LIST = {
@@ -114,6 +120,86 @@ describe('startBackoffice', () => {
       expect(
         (await quota('http://localhost:5174')).headers.get('access-control-allow-origin'),
       ).toBeNull();
+    });
+  });
+
+  describe('compression', () => {
+    let backoffice: Backoffice;
+    beforeAll(async () => {
+      backoffice = await startBackoffice({ appOrigins: [APP_ORIGIN], ticketCount: 200 });
+    });
+    afterAll(() => backoffice.close());
+
+    const relayWire = (url: string, headers: Record<string, string>, envelope = TICKET_LIST) =>
+      wireCall(`${url}/api/flutter-proxy`, {
+        method: 'POST',
+        headers: { ...headers, 'Content-Type': 'application/json' },
+        body: Buffer.from(
+          JSON.stringify({ proxy_key: DEMO_RELAY_KEY, json_data: JSON.stringify(envelope) }),
+        ),
+      });
+
+    it.each([
+      ['gzip', { 'Accept-Encoding': 'gzip' }, 'gzip'],
+      ['gzip among others', { 'Accept-Encoding': 'br;q=1.0, gzip;q=0.8, *;q=0.1' }, 'gzip'],
+      ['no Accept-Encoding', {}, null],
+      ['gzip refused', { 'Accept-Encoding': 'gzip;q=0, identity' }, null],
+      ['another coding only', { 'Accept-Encoding': 'br' }, null],
+    ])('answers iTop and its relay asked with %s', async (_name, headers, encoding) => {
+      const direct = await itopCall(backoffice.url, TICKET_LIST, DEMO_SERVICE_ACCOUNT, {
+        headers: { ...headers, Origin: APP_ORIGIN },
+      });
+      const relayed = await relayWire(backoffice.url, { ...headers, Origin: APP_ORIGIN });
+      for (const answer of [direct, relayed]) {
+        expect(answer.status).toBe(200);
+        expect(answer.contentType).toBe('application/json');
+        expect(answer.contentEncoding).toBe(encoding);
+        expect(answer.headers.vary).toBe('Origin, Accept-Encoding');
+        expect(answer.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
+      }
+      expect(relayed.text).toBe(direct.text);
+      expect(objectKeys(direct).length).toBeGreaterThan(200);
+    });
+
+    it('sends a long list in a fraction of its size', async () => {
+      const list = { ...TICKET_LIST, output_fields: 'id,ref,title,status,description' };
+      const plain = await itopCall(backoffice.url, list);
+      const packed = await itopCall(backoffice.url, list, DEMO_SERVICE_ACCOUNT, {
+        headers: { 'Accept-Encoding': 'gzip' },
+      });
+      expect(packed.text).toBe(plain.text);
+      expect(packed.wireBytes).toBeLessThan(plain.wireBytes / 4);
+    });
+
+    it("compresses the portal's JSON answers too, never its pages", async () => {
+      const gzip = { 'Accept-Encoding': 'gzip' };
+      const quota = await wireCall(`${backoffice.url}/api/quota-by-name/Garage%20Lambert`, {
+        headers: gzip,
+      });
+      expect(quota.contentEncoding).toBe('gzip');
+      expect(quota.body).toMatchObject({ contrat: 'Atelier Standard' });
+      const page = await wireCall(`${backoffice.url}/sign/inconnu`, { headers: gzip });
+      expect(page.status).toBe(404);
+      expect(page.contentEncoding).toBeNull();
+    });
+
+    it('encodes for its own client what another iTop sent gzip-encoded', async () => {
+      const relaying = await startBackoffice({
+        relay: { itopUrl: `${backoffice.url}${ITOP_REST_PATH}?version=1.3` },
+      });
+      try {
+        const direct = await itopCall(backoffice.url, TICKET_LIST);
+        for (const [headers, encoding] of [
+          [{}, null],
+          [{ 'Accept-Encoding': 'gzip' }, 'gzip'],
+        ] as const) {
+          const relayed = await relayWire(relaying.url, headers);
+          expect(relayed.contentEncoding).toBe(encoding);
+          expect(relayed.text).toBe(direct.text);
+        }
+      } finally {
+        await relaying.close();
+      }
     });
   });
 

@@ -34,8 +34,11 @@ const CODE = {
   invalidJson: 4,
   unsupportedVersion: 10,
   unknownOperation: 11,
+  invalidPage: 13,
   internalError: 100,
 } as const;
+
+const INVALID_PAGE = 'The request page number is not valid. It must be an integer greater than 0';
 
 const SUPPORTED_VERSIONS = ['1.0', '1.1', '1.2', '1.3'];
 
@@ -188,13 +191,21 @@ export class ItopRestService {
     };
   }
 
+  /**
+   * "limit" 0 (the default) lists every match; otherwise "page" (from 1) picks which "limit" of
+   * them, in the class's order. "Found" counts every match whatever the page, and a page past
+   * the end has "objects": null.
+   */
   private _get(request: Json): ItopAnswer {
     const cls = classParam(request);
     const key = mandatory(request, 'key');
     const fields = outputFields(request, cls);
     const rows = this._select(cls, key);
-    const limit = nonNegativeInt(request.limit, 'limit');
-    const page = Math.max(1, nonNegativeInt(request.page, 'page') || 1);
+    const limit = pageSize(request.limit);
+    const page = pageNumber(request.page);
+    if (page === null) {
+      return { code: CODE.invalidPage, message: INVALID_PAGE, objects: null };
+    }
     const shown = limit > 0 ? rows.slice((page - 1) * limit, page * limit) : rows;
     return {
       code: CODE.ok,
@@ -525,13 +536,35 @@ function outputFields(request: Json, cls: ItopClass): readonly string[] {
   return list;
 }
 
-function nonNegativeInt(value: unknown, name: string): number {
-  if (value === undefined || value === null || value === '') return 0;
-  const n = typeof value === 'number' ? value : Number(value);
-  if (!Number.isInteger(n) || n < 0) {
-    throw new RestError(CODE.internalError, `${name}: a positive integer is expected`);
+/** A whole number given as a JSON number or as a text of digits; null for anything else. */
+function wholeNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
+  if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) {
+    const n = Number(value);
+    return Number.isSafeInteger(n) ? n : null;
+  }
+  return null;
+}
+
+/**
+ * "limit": absent, null or 0 lists everything. iTop itself casts anything else to an integer
+ * (a negative or unreadable limit then lists everything); here such a limit is refused, so that a
+ * client's bad page size shows instead of turning into the whole list.
+ */
+function pageSize(value: unknown): number {
+  if (value === undefined || value === null) return 0;
+  const n = wholeNumber(value);
+  if (n === null || n < 0) {
+    throw new RestError(CODE.internalError, 'limit: a positive integer is expected');
   }
   return n;
+}
+
+/** "page": absent or null is the first; null for a page iTop refuses with code 13. */
+function pageNumber(value: unknown): number | null {
+  if (value === undefined || value === null) return 1;
+  const n = wholeNumber(value);
+  return n !== null && n >= 1 ? n : null;
 }
 
 function objectsOf(

@@ -1,3 +1,5 @@
+import { request as httpRequest, type Agent } from 'node:http';
+import { gunzipSync } from 'node:zlib';
 import { ITOP_REST_PATH } from '../backoffice.ts';
 import { DEMO_SERVICE_ACCOUNT } from '../demo-accounts.ts';
 
@@ -8,16 +10,70 @@ export interface HttpAnswer {
   readonly text: string;
 }
 
+/** An answer read off the wire: its encoding and size as sent, its body decoded. */
+export interface WireAnswer extends HttpAnswer {
+  readonly headers: Readonly<Record<string, string | string[] | undefined>>;
+  readonly contentEncoding: string | null;
+  readonly wireBytes: number;
+}
+
+export interface WireOptions {
+  readonly method?: string;
+  /** Sent as given, and nothing more: no Accept-Encoding unless named here. */
+  readonly headers?: Record<string, string>;
+  readonly body?: Buffer;
+  /** Default: a fresh connection per request. */
+  readonly agent?: Agent;
+}
+
+function decoded(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text; // not JSON: the text is the body
+  }
+}
+
 /** Reads an answer: JSON decoded when it parses, the text kept either way. */
 export async function readAnswer(response: Response): Promise<HttpAnswer> {
   const text = await response.text();
-  let body: unknown = text;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    // not JSON: the text is the body
-  }
-  return { status: response.status, contentType: response.headers.get('content-type'), body, text };
+  return {
+    status: response.status,
+    contentType: response.headers.get('content-type'),
+    body: decoded(text),
+    text,
+  };
+}
+
+/** One HTTP exchange over node:http; rejects when the connection ends without an answer. */
+export function wireCall(url: string, options: WireOptions = {}): Promise<WireAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      url,
+      { method: options.method ?? 'GET', headers: options.headers, agent: options.agent ?? false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('error', reject);
+        res.on('end', () => {
+          const wire = Buffer.concat(chunks);
+          const encoding = res.headers['content-encoding'] ?? null;
+          const text = (encoding === 'gzip' ? gunzipSync(wire) : wire).toString('utf8');
+          resolve({
+            status: res.statusCode ?? 0,
+            contentType: res.headers['content-type'] ?? null,
+            headers: res.headers,
+            contentEncoding: encoding,
+            wireBytes: wire.length,
+            body: decoded(text),
+            text,
+          });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(options.body);
+  });
 }
 
 /**
@@ -29,16 +85,22 @@ export async function itopCall(
   baseUrl: string,
   jsonData: unknown,
   account: { login?: string; password?: string } = DEMO_SERVICE_ACCOUNT,
-): Promise<HttpAnswer> {
+  options: Pick<WireOptions, 'headers' | 'agent'> = {},
+): Promise<WireAnswer> {
   const form = new FormData();
   if (account.login !== undefined) form.append('auth_user', account.login);
   if (account.password !== undefined) form.append('auth_pwd', account.password);
   form.append('json_data', typeof jsonData === 'string' ? jsonData : JSON.stringify(jsonData));
-  const response = await fetch(`${baseUrl}${ITOP_REST_PATH}?version=1.3`, {
+  const encoded = new Response(form);
+  return wireCall(`${baseUrl}${ITOP_REST_PATH}?version=1.3`, {
     method: 'POST',
-    body: form,
+    headers: {
+      ...options.headers,
+      'Content-Type': encoded.headers.get('content-type') ?? 'multipart/form-data',
+    },
+    body: Buffer.from(await encoded.arrayBuffer()),
+    agent: options.agent,
   });
-  return readAnswer(response);
 }
 
 /** A JSON request to the portal. */
