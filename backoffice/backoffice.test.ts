@@ -1,4 +1,6 @@
+import { once } from 'node:events';
 import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -375,6 +377,171 @@ describe('startBackoffice', () => {
       }
       await fetch(`${backoffice.url}/__control/requests/clear`, { method: 'POST' });
       expect(backoffice.control.requests()).toEqual([]);
+    });
+  });
+
+  describe('answers lost after the change was applied', () => {
+    let backoffice: Backoffice;
+    beforeAll(async () => {
+      backoffice = await startBackoffice({ testMode: true });
+    });
+    beforeEach(() => backoffice.control.reset());
+    afterAll(() => backoffice.close());
+
+    const json = (value: unknown) => Buffer.from(JSON.stringify(value));
+    const note = (text: string, status?: string) => ({
+      operation: 'core/update',
+      class: 'UserRequest',
+      comment: 'Pointage mobile Velbrook',
+      key: '2',
+      output_fields: 'id',
+      fields: {
+        private_log: { add_item: { message: text, format: 'text' } },
+        ...(status ? { status } : {}),
+      },
+    });
+    const relayed = (envelope: unknown, agent?: Agent) =>
+      wireCall(`${backoffice.url}/api/flutter-proxy`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: json({ proxy_key: DEMO_RELAY_KEY, json_data: JSON.stringify(envelope) }),
+        agent,
+      });
+    const upload = (text: string, key?: string) =>
+      wireCall(`${backoffice.url}/api/interventions`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          ...(key === undefined ? {} : { 'Idempotency-Key': key }),
+        },
+        body: json({ ticket_ref: 'R-000002', technicien: 'Julie Martin', note: text }),
+      });
+    const notesOfTicket2 = () =>
+      (
+        backoffice.control.state().tickets.find((t) => t.id === '2') as {
+          private_log: { entries: { message: string }[] };
+        }
+      ).private_log.entries.map((e) => e.message);
+    const uploaded = () => backoffice.control.state().interventions.map((i) => i.note);
+    const written = (kind: 'update' | 'upload') =>
+      kind === 'upload' ? uploaded() : notesOfTicket2().slice(1);
+
+    it.each([
+      [
+        'a core/update sent to rest.php',
+        'update',
+        (text: string) => itopCall(backoffice.url, note(text)),
+        200,
+        'itop:lost-answer',
+      ],
+      [
+        'a core/update through the relay',
+        'update',
+        (text: string) => relayed(note(text)),
+        200,
+        'relay:lost-answer',
+      ],
+      ['an upload', 'upload', (text: string) => upload(text), 201, 'portal:lost-answer'],
+    ] as const)(
+      'applies %s, then drops the connection, for as many as asked',
+      async (_name, kind, write, status, fault) => {
+        backoffice.control.setFaults(kind === 'upload' ? { lostUploads: 2 } : { lostUpdates: 2 });
+        await expect(write('un')).rejects.toThrow();
+        await expect(write('deux')).rejects.toThrow();
+        expect((await write('trois')).status).toBe(status);
+        expect(written(kind)).toEqual(['un', 'deux', 'trois']);
+        expect(backoffice.control.faults()).toMatchObject({ lostUpdates: 0, lostUploads: 0 });
+        expect(backoffice.control.requests().map((r) => [r.status, r.fault])).toEqual([
+          [null, fault],
+          [null, fault],
+          [status, undefined],
+        ]);
+      },
+    );
+
+    it('answers the reads and the refused updates, and takes the next applied update', async () => {
+      backoffice.control.setFaults({ lostUpdates: 1 });
+      expect((await itopCall(backoffice.url, TICKET_LIST)).body).toMatchObject({ code: 0 });
+      const refused = await relayed(note('refusée', 'escalated_tto'));
+      expect(refused.body).toMatchObject({ code: 100 });
+      expect(backoffice.control.faults().lostUpdates).toBe(1);
+      await expect(relayed(note('appliquée'))).rejects.toThrow();
+      expect(notesOfTicket2().slice(1)).toEqual(['appliquée']);
+    });
+
+    it.each([
+      ['honoured', null, ['premier envoi'], 200],
+      ['ignored', 'ignored', ['premier envoi', 'premier envoi'], 201],
+    ] as const)(
+      'stores an upload re-sent after its answer was lost once when keys are %s',
+      async (_name, mode, stored, resentStatus) => {
+        backoffice.control.setFaults({ lostUploads: 1, idempotencyKey: mode });
+        await expect(upload('premier envoi', 'cloture-42')).rejects.toThrow();
+        const resent = await upload('premier envoi', 'cloture-42');
+        expect(resent.status).toBe(resentStatus);
+        expect(uploaded()).toEqual(stored);
+        expect(backoffice.control.requests().at(-1)?.fault).toBe(
+          mode === 'ignored' ? 'portal:idempotency-ignored' : undefined,
+        );
+      },
+    );
+
+    it('stores an upload whatever its key while keys are ignored', async () => {
+      expect((await upload('clé vide', '')).status).toBe(400);
+      backoffice.control.setFaults({ idempotencyKey: 'ignored' });
+      expect((await upload('clé vide', '')).status).toBe(201);
+      backoffice.control.setFaults({ idempotencyKey: null });
+      expect((await upload('clé vide', '')).status).toBe(400);
+    });
+
+    it('keeps no connection for a later request while an answer is to be lost', async () => {
+      const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+      try {
+        const get = () => itopCall(backoffice.url, TICKET_LIST, DEMO_SERVICE_ACCOUNT, { agent });
+        await get();
+        expect((await get()).reusedSocket).toBe(true);
+        const kept = Object.values(agent.freeSockets).flat()[0];
+        expect(kept).toBeDefined();
+        const closed = kept && !kept.destroyed ? once(kept, 'close') : Promise.resolve();
+
+        backoffice.control.setFaults({ lostUpdates: 1 });
+        await closed;
+        const read = await get();
+        expect(read.reusedSocket).toBe(false);
+        expect(read.headers.connection).toBe('close');
+        await expect(relayed(note('perdue'), agent)).rejects.toThrow();
+
+        const afterwards = await get();
+        expect(afterwards.reusedSocket).toBe(false);
+        expect(afterwards.headers.connection).toBe('keep-alive');
+        expect((await get()).reusedSocket).toBe(true);
+      } finally {
+        agent.destroy();
+      }
+    });
+
+    it('closes the connection that asked for the fault, as it answers', async () => {
+      const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+      try {
+        const answer = await wireCall(`${backoffice.url}/__control/faults`, {
+          method: 'POST',
+          body: json({ lostUploads: 1 }),
+          agent,
+        });
+        expect(answer.body).toMatchObject({ lostUploads: 1 });
+        expect(answer.headers.connection).toBe('close');
+      } finally {
+        agent.destroy();
+      }
+    });
+
+    it.each([
+      { lostUpdates: -1 },
+      { lostUploads: 1.5 },
+      { lostUploads: '2' },
+      { idempotencyKey: 'off' },
+    ])('refuses the fault %j', (change) => {
+      expect(() => backoffice.control.setFaults(change as never)).toThrow();
     });
   });
 

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { mergeFaults, NO_FAULTS, type Faults } from './control/faults.ts';
+import { losesAnswers, mergeFaults, NO_FAULTS, type Faults } from './control/faults.ts';
 import { redact, RequestLog, type RequestLogEntry } from './control/request-log.ts';
 import {
   DEMO_ACCOUNTS,
@@ -26,6 +26,7 @@ import { renderTicket } from './itop/itop-model.ts';
 import { ItopRestService } from './itop/itop-rest.ts';
 import {
   PortalApi,
+  type PortalFaultHooks,
   publicIntervention,
   publicQuota,
   RelayUnavailableError,
@@ -148,6 +149,42 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
   const shutdown = new AbortController();
   let faults: Faults = { ...NO_FAULTS };
   let baseUrl = '';
+  /** Each request's log entry, for the faults decided deep in a route. */
+  const entries = new WeakMap<IncomingMessage, RequestLogEntry>();
+  const noteFault = (req: IncomingMessage, fault: string): void => {
+    const entry = entries.get(req);
+    if (entry) entry.fault = entry.fault ? `${entry.fault}+${fault}` : fault;
+  };
+
+  /** Whether this answer of iTop to this envelope is one the lostUpdates fault takes. */
+  const takesLostUpdate = (jsonData: string | null, answer: unknown): boolean => {
+    if (faults.lostUpdates === 0) return false;
+    if (!isPlainObject(answer) || answer.code !== 0) return false;
+    const envelope = jsonData === null ? undefined : parseJson(Buffer.from(jsonData));
+    if (!isPlainObject(envelope) || envelope.operation !== 'core/update') return false;
+    faults = { ...faults, lostUpdates: faults.lostUpdates - 1 };
+    return true;
+  };
+
+  const portalFaults: PortalFaultHooks = {
+    ignoresIdempotencyKey(req) {
+      if (faults.idempotencyKey !== 'ignored') return false;
+      if (req.headers['idempotency-key'] !== undefined)
+        noteFault(req, 'portal:idempotency-ignored');
+      return true;
+    },
+    losesUploadAnswer(req) {
+      if (faults.lostUploads === 0) return false;
+      faults = { ...faults, lostUploads: faults.lostUploads - 1 };
+      noteFault(req, 'portal:lost-answer');
+      return true;
+    },
+    losesRelayedAnswer(req, jsonData, answer) {
+      if (!takesLostUpdate(jsonData, parseJson(answer.body))) return false;
+      noteFault(req, 'relay:lost-answer');
+      return true;
+    },
+  };
 
   const relay = async (jsonData: string): Promise<RelayAnswer> => {
     if (!relayOptions.itopUrl) {
@@ -194,6 +231,7 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
     relayKey: DEMO_RELAY_KEY,
     accounts: DEMO_PORTAL_ACCOUNTS,
     relay,
+    faults: portalFaults,
   });
 
   const control: BackofficeControl = {
@@ -205,6 +243,9 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
     },
     setFaults(change) {
       faults = mergeFaults(faults, change as Record<string, unknown>);
+      // A connection kept from before would let the client's HTTP stack re-send the request
+      // whose answer is lost, by itself, and hide the loss (see handle()).
+      if (losesAnswers(faults)) server.closeIdleConnections();
       return { ...faults };
     },
     faults: () => ({ ...faults }),
@@ -306,8 +347,14 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
       entry.fault = 'itop:silent';
       return;
     }
+    const answer = itop.handle(params);
+    if (takesLostUpdate(params.json_data, answer)) {
+      entry.fault = 'itop:lost-answer';
+      req.socket.destroy();
+      return;
+    }
     // iTop answers 200 and "application/json" for every outcome, errors included.
-    send(res, 200, 'application/json', JSON.stringify(itop.handle(params)));
+    send(res, 200, 'application/json', JSON.stringify(answer));
   };
 
   const router = new Router<LoggedExchange>([
@@ -391,6 +438,15 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
   };
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    // While an answer is to be lost, every answer closes its connection, decided as it is sent:
+    // browsers re-send a request lost on a reused connection by themselves, and the app would
+    // then never see the loss it is tested against.
+    const writeHead = res.writeHead.bind(res);
+    res.writeHead = ((...args: Parameters<typeof writeHead>) => {
+      if (losesAnswers(faults)) res.setHeader('Connection', 'close');
+      return writeHead(...args);
+    }) as typeof res.writeHead;
+
     const url = new URL(req.url ?? '/', 'http://backoffice.invalid');
     const path = url.pathname;
     const corsAllowed = applyCors(req, res);
@@ -427,6 +483,7 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
     res.on('finish', () => {
       entry.status = res.statusCode;
     });
+    entries.set(req, entry);
     // The control routes stay out of the log they show.
     if (!path.startsWith('/__control/')) log.add(entry);
     if (path.startsWith('/api/')) {

@@ -47,6 +47,23 @@ export interface PortalOptions {
   readonly accounts: readonly { login: string; password: string }[];
   /** Sends an iTop envelope (JSON text) with the relay's own account; throws RelayUnavailableError. */
   readonly relay: (jsonData: string) => Promise<RelayAnswer>;
+  /**
+   * Why the relay refuses to forward an envelope (answered 403 with that text), or null to
+   * forward it. Absent: every envelope is forwarded.
+   */
+  readonly relayRefusal?: (jsonData: string) => string | null;
+  /** The test mode's say over some answers; absent, the portal keeps every answer. */
+  readonly faults?: PortalFaultHooks;
+}
+
+/** Questions the portal asks the test mode at the moments a fault can strike. */
+export interface PortalFaultHooks {
+  /** Whether uploads are to be stored as if they carried no Idempotency-Key header. */
+  ignoresIdempotencyKey(req: IncomingMessage): boolean;
+  /** Asked once an upload is stored: true drops the connection instead of answering. */
+  losesUploadAnswer(req: IncomingMessage): boolean;
+  /** Asked once iTop has answered a relayed envelope: true drops the connection instead. */
+  losesRelayedAnswer(req: IncomingMessage, jsonData: string, answer: RelayAnswer): boolean;
 }
 
 const TOKEN_TTL_MS = 12 * 60 * 60 * 1000;
@@ -125,7 +142,7 @@ export class PortalApi {
       {
         method: 'POST',
         path: '/api/flutter-proxy',
-        handle: ({ res, body }) => this._relay(res, body),
+        handle: ({ req, res, body }) => this._relay(req, res, body),
       },
       {
         method: 'GET',
@@ -193,7 +210,9 @@ export class PortalApi {
    */
   private _upload(req: IncomingMessage, res: ServerResponse, body: Buffer): void {
     const state = this._options.store.state;
-    const key = headerText(req.headers['idempotency-key']);
+    const key = this._options.faults?.ignoresIdempotencyKey(req)
+      ? null
+      : headerText(req.headers['idempotency-key']);
     if (key !== null && (key.length === 0 || key.length > 200)) {
       sendError(res, 400, "L'en-tête Idempotency-Key doit faire de 1 à 200 caractères.");
       return;
@@ -225,6 +244,10 @@ export class PortalApi {
     state.interventions.push(record);
     if (key !== null) state.idempotency[key] = record.id;
     this._options.store.commit();
+    if (this._options.faults?.losesUploadAnswer(req)) {
+      req.socket.destroy();
+      return;
+    }
     sendJson(res, 201, publicIntervention(record));
   }
 
@@ -293,7 +316,7 @@ export class PortalApi {
     sendJson(res, 200, publicQuota(quota));
   }
 
-  private async _relay(res: ServerResponse, body: Buffer): Promise<void> {
+  private async _relay(req: IncomingMessage, res: ServerResponse, body: Buffer): Promise<void> {
     const request = parseJson(body);
     const key = isPlainObject(request) ? request.proxy_key : undefined;
     if (typeof key !== 'string' || !sameSecret(key, this._options.relayKey)) {
@@ -305,13 +328,24 @@ export class PortalApi {
       sendError(res, 400, 'json_data doit être un texte (la requête iTop en JSON).');
       return;
     }
+    const refusal = this._options.relayRefusal?.(jsonData) ?? null;
+    if (refusal !== null) {
+      sendError(res, 403, refusal);
+      return;
+    }
+    let answer: RelayAnswer;
     try {
-      const answer = await this._options.relay(jsonData);
-      send(res, 200, answer.contentType, answer.body);
+      answer = await this._options.relay(jsonData);
     } catch (error) {
       if (!(error instanceof RelayUnavailableError)) throw error;
       sendError(res, error.status, error.message);
+      return;
     }
+    if (this._options.faults?.losesRelayedAnswer(req, jsonData, answer)) {
+      req.socket.destroy();
+      return;
+    }
+    send(res, 200, answer.contentType, answer.body);
   }
 
   private _findSign(token: string): SignRequestRecord | undefined {

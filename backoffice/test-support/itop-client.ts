@@ -15,6 +15,8 @@ export interface WireAnswer extends HttpAnswer {
   readonly headers: Readonly<Record<string, string | string[] | undefined>>;
   readonly contentEncoding: string | null;
   readonly wireBytes: number;
+  /** Whether it went over a connection kept from an earlier request. */
+  readonly reusedSocket: boolean;
 }
 
 export interface WireOptions {
@@ -65,6 +67,7 @@ export function wireCall(url: string, options: WireOptions = {}): Promise<WireAn
             headers: res.headers,
             contentEncoding: encoding,
             wireBytes: wire.length,
+            reusedSocket: req.reusedSocket,
             body: decoded(text),
             text,
           });
