@@ -320,6 +320,31 @@ describe('startBackoffice', () => {
       expect(answer.body).toEqual({ error: 'Méthode non autorisée.' });
     });
 
+    it.each([
+      ['iTop', () => itopCall(backoffice.url, TICKET_LIST)],
+      ['the relay', () => relayCall(backoffice.url).then(readAnswer)],
+      [
+        'a relay refusal',
+        () => portalCall(backoffice.url, 'POST', '/api/flutter-proxy', { body: {} }),
+      ],
+      [
+        'a sign-in',
+        () =>
+          portalCall(backoffice.url, 'POST', '/api/login', {
+            body: { login: DEMO_SERVICE_ACCOUNT.login, password: DEMO_SERVICE_ACCOUNT.password },
+          }),
+      ],
+      ['a refused list', () => portalCall(backoffice.url, 'GET', '/api/interventions')],
+      ['a quota', () => portalCall(backoffice.url, 'GET', '/api/quota-by-name/Garage%20Lambert')],
+      ['an unknown route', () => portalCall(backoffice.url, 'GET', '/api/inconnue')],
+      ['the state', () => fetch(`${backoffice.url}/__control/state`).then(readAnswer)],
+    ])('sends %s as JSON that is neither sniffed nor cached', async (_name, call) => {
+      const answer = await call();
+      expect(answer.contentType).toMatch(/^application\/json/);
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+      expect(answer.headers['cache-control']).toBe('no-store');
+    });
+
     it('shows the state with private logs and goes back to the seed on reset', async () => {
       await itopCall(backoffice.url, {
         operation: 'core/update',

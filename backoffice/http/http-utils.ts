@@ -23,8 +23,9 @@ export async function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Pr
 }
 
 /**
- * Sends a whole answer. A JSON answer goes gzip-encoded to a client that accepts it, as iTop and
- * the portal do behind nginx.
+ * Sends a whole answer, never to be sniffed as another type. A JSON answer is never to be cached
+ * either (it carries tickets, private logs and tokens), and goes gzip-encoded to a client that
+ * accepts it, as iTop and the portal do behind nginx.
  */
 export function send(
   res: ServerResponse,
@@ -37,6 +38,7 @@ export function send(
   let payload = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
   const extra: Record<string, string> = {};
   if (isJsonType(contentType)) {
+    extra['Cache-Control'] = 'no-store';
     const vary = res.getHeader('Vary');
     extra.Vary = vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding';
     if (acceptsGzip(res.req.headers['accept-encoding'])) {

@@ -345,7 +345,8 @@ export class PortalApi {
       req.socket.destroy();
       return;
     }
-    send(res, 200, answer.contentType, answer.body);
+    // Whatever type iTop gave, what passes here is tickets and logs: no cache keeps it.
+    send(res, 200, answer.contentType, answer.body, { 'Cache-Control': 'no-store' });
   }
 
   private _findSign(token: string): SignRequestRecord | undefined {

@@ -6,13 +6,14 @@ import { DEMO_SERVICE_ACCOUNT } from '../demo-accounts.ts';
 export interface HttpAnswer {
   readonly status: number;
   readonly contentType: string | null;
+  /** By lower-case name. */
+  readonly headers: Readonly<Record<string, string | string[] | undefined>>;
   readonly body: unknown;
   readonly text: string;
 }
 
 /** An answer read off the wire: its encoding and size as sent, its body decoded. */
 export interface WireAnswer extends HttpAnswer {
-  readonly headers: Readonly<Record<string, string | string[] | undefined>>;
   readonly contentEncoding: string | null;
   readonly wireBytes: number;
   /** Whether it went over a connection kept from an earlier request. */
@@ -42,6 +43,7 @@ export async function readAnswer(response: Response): Promise<HttpAnswer> {
   return {
     status: response.status,
     contentType: response.headers.get('content-type'),
+    headers: Object.fromEntries(response.headers),
     body: decoded(text),
     text,
   };
