@@ -349,7 +349,7 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
     }
     const answer = itop.handle(params);
     if (takesLostUpdate(params.json_data, answer)) {
-      entry.fault = 'itop:lost-answer';
+      noteFault(req, 'itop:lost-answer');
       req.socket.destroy();
       return;
     }
