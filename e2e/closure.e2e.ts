@@ -188,6 +188,11 @@ test.describe('on-site closure', () => {
     await page.reload();
     await expect(page).toHaveURL(/\/tickets$/);
     await expect.poll(() => interventions(stack).length).toBe(1);
+    // The portal keeps the upload before the app has read its answer: leaving the page before
+    // then would send it once more at the next start.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.closure_outbox')))
+      .toBeNull();
     expect(interventions(stack)[0]).toMatchObject({ ticket_ref: 'R-000001', note: 'RAS' });
     expect(uploadStatuses(stack).slice(refused)).toEqual([201]);
 

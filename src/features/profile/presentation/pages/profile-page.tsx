@@ -125,7 +125,9 @@ export function ProfilePage({ firstLoadAllowed = true }: ProfilePageProps = {}):
               {user ? user.initials : '??'}
             </div>
             <h1 className="vb-profile__name">{user ? user.fullName : 'Technicien'}</h1>
-            <p className="vb-profile__login">{user ? user.login : ''}</p>
+            {user && isSameName(user.login, user.fullName) ? null : (
+              <p className="vb-profile__login">{user ? user.login : ''}</p>
+            )}
             <span className="vb-profile__pill">Technicien Velbrook</span>
           </section>
 
@@ -271,4 +273,11 @@ function _Badge({ badge }: { readonly badge: BadgeView }): ReactNode {
       {badge.text}
     </span>
   );
+}
+
+/** A login that is the full name, as most technicians' are, would only repeat the line above. */
+function isSameName(login: string, fullName: string): boolean {
+  const plain = (text: string): string =>
+    text.trim().replace(/\s+/g, ' ').toLocaleLowerCase('fr-FR');
+  return plain(login) === plain(fullName);
 }

@@ -74,7 +74,7 @@ describe('TicketRepositoryImpl', () => {
         callerName: 'Thomas Petit',
         agentName: 'Julie Martin',
         description:
-          "Serveur de fichiers arrêté &amp; NAS injoignable.Prévoir :- un disque de rechange- l'onduleur de prêt",
+          "Serveur de fichiers arrêté & NAS injoignable.\nPrévoir :\n- un disque de rechange\n- l'onduleur de prêt",
         startDate: new Date(2026, 11, 19, 7, 55, 0),
       });
       expect(tickets[2]!.agentName).toBe(' ');
@@ -136,10 +136,10 @@ describe('TicketRepositoryImpl', () => {
 
     it.each([
       ['markup only', '<p><br/></p><ul><li></li></ul>', ''],
-      ['entities and line breaks', '<p>A&nbsp;B</p>\n<p>C &lt; D</p>', 'A&nbsp;B\nC &lt; D'],
+      ['entities and line breaks', '<p>A&nbsp;B</p>\n<p>C &lt; D</p>', 'A\u00a0B\nC < D'],
       ['a lone "<"', 'Débit < 2 Mo', 'Débit < 2 Mo'],
       ['a tag spanning lines', 'avant<span\nclass="x">après', 'avantaprès'],
-    ])('removes the markup of a description with %s', async (_case, description, expected) => {
+    ])('reads a description with %s as a person would', async (_case, description, expected) => {
       server.answerWith({ body: singleTicketAnswer({ description }) });
       const [ticket] = await repository().getAssignedTickets();
       expect(ticket!.description).toBe(expected);
@@ -284,7 +284,7 @@ describe('TicketRepositoryImpl', () => {
         displayClientName: 'Dupont & Fils',
         startDate: new Date(2026, 11, 16, 8, 45, 0),
       });
-      expect(ticket.description).toContain('Client : Dupont &amp; Fils, 12 rue des Tanneurs');
+      expect(ticket.description).toContain('\n• Client : Dupont & Fils, 12 rue des Tanneurs');
       expect(ticket.description).not.toMatch(/[<>]/);
     });
 
