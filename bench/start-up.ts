@@ -5,8 +5,8 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { startBackoffice, type Backoffice } from '../backoffice/backoffice.ts';
 import { DEMO_JULIE, DEMO_RELAY_KEY, DEMO_SERVICE_ACCOUNT } from '../backoffice/demo-accounts.ts';
-import { CHROMIUM_ARGS, findChromium, isLoopbackUrl } from '../e2e/support/chromium.ts';
-import { startStaticServer, type StaticServer } from '../scripts/static-server.ts';
+import { CHROMIUM_ARGS, findChromium, isLoopbackUrl } from '../tools/chromium.ts';
+import { startStaticServer, type StaticServer } from '../tools/static-server.ts';
 import { launchChromium, type CdpConnection, type CdpEvent } from './chromium-cdp.ts';
 import { median } from './stats.ts';
 

@@ -2,8 +2,8 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { startBackoffice } from '../backoffice/backoffice.ts';
 import { DEMO_JULIE, DEMO_RELAY_KEY, DEMO_SERVICE_ACCOUNT } from '../backoffice/demo-accounts.ts';
-import { CHROMIUM_ARGS, findChromium, isLoopbackUrl } from '../e2e/support/chromium.ts';
-import { startStaticServer } from '../scripts/static-server.ts';
+import { CHROMIUM_ARGS, findChromium, isLoopbackUrl } from '../tools/chromium.ts';
+import { startStaticServer } from '../tools/static-server.ts';
 
 const DIST = fileURLToPath(new URL('../dist/', import.meta.url));
 const TICKET_COUNT = 5000;

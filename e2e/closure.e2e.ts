@@ -1,8 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
 import { portalToken } from '../backoffice/testing/itop-client.ts';
-import { isLoopbackUrl } from './support/chromium.ts';
-import { expect, test, type Stack } from './support/fixtures.ts';
+import { isLoopbackUrl } from '../tools/chromium.ts';
+import { expect, test, type Stack } from './test-support/fixtures.ts';
 import {
   ARRIVEE,
   DEPART,
@@ -18,7 +18,7 @@ import {
   signInAndOpen,
   signOnDevice,
   ticketInSimulator,
-} from './support/intervention-actions.ts';
+} from './test-support/intervention-actions.ts';
 
 const PENDING_PORTAL =
   "Retour Bureau enregistré sur l'appareil — envoi au portail en attente, nouvel essai automatique.";

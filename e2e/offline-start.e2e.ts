@@ -2,8 +2,8 @@ import { expect, test as base, type Page } from '@playwright/test';
 import { readdir } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startStaticServer, type StaticServer } from '../scripts/static-server.ts';
-import { isLoopbackUrl } from './support/chromium.ts';
+import { startStaticServer, type StaticServer } from '../tools/static-server.ts';
+import { isLoopbackUrl } from '../tools/chromium.ts';
 
 const DIST = fileURLToPath(new URL('../dist/', import.meta.url));
 const SERVICE_PASSWORD = 'offline-test-service-password';

@@ -1,22 +1,22 @@
 import type { Browser, Page } from '@playwright/test';
-import { Random, seedFrom } from '../scripts/soak/random.ts';
+import { Random, seedFrom } from '../tools/soak/random.ts';
 import {
   failures,
   formatEvents,
   formatTally,
   SoakLedger,
   type SimulatedWorld,
-} from '../scripts/soak/soak-ledger.ts';
-import { isLoopbackUrl } from './support/chromium.ts';
-import { expect, expectNoSecrets, observe, test, type Stack } from './support/fixtures.ts';
-import { FaultInjector } from './support/soak-faults.ts';
+} from '../tools/soak/soak-ledger.ts';
+import { isLoopbackUrl } from '../tools/chromium.ts';
+import { expect, expectNoSecrets, observe, test, type Stack } from './test-support/fixtures.ts';
+import { FaultInjector } from './test-support/soak-faults.ts';
 import {
   recordToasts,
   Technician,
   type InterventionKind,
   type ReturnRestart,
   type SoakPlan,
-} from './support/soak-technician.ts';
+} from './test-support/soak-technician.ts';
 
 /**
  * Many complete interventions by several technicians at once while the back-office breaks at

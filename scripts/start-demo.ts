@@ -5,7 +5,7 @@ import {
   DEMO_RELAY_KEY,
   DEMO_SERVICE_ACCOUNT,
 } from '../backoffice/demo-accounts.ts';
-import { startStaticServer } from './static-server.ts';
+import { startStaticServer } from '../tools/static-server.ts';
 
 const APP_PORT = Number(process.env.VELBROOK_APP_PORT ?? 8080);
 const BACKOFFICE_PORT = Number(process.env.VELBROOK_BACKOFFICE_PORT ?? 8090);

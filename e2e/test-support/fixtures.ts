@@ -6,8 +6,8 @@ import {
   DEMO_RELAY_KEY,
   DEMO_SERVICE_ACCOUNT,
 } from '../../backoffice/demo-accounts.ts';
-import { startStaticServer, type StaticServer } from '../../scripts/static-server.ts';
-import { isLoopbackUrl } from './chromium.ts';
+import { startStaticServer, type StaticServer } from '../../tools/static-server.ts';
+import { isLoopbackUrl } from '../../tools/chromium.ts';
 
 type Backoffice = Awaited<ReturnType<typeof startBackoffice>>;
 
