@@ -1,10 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { startBackoffice } from '../backoffice/backoffice.ts';
-import {
-  DEMO_ACCOUNTS,
-  DEMO_RELAY_KEY,
-  DEMO_SERVICE_ACCOUNT,
-} from '../backoffice/demo-accounts.ts';
+import { DEMO_ACCOUNTS } from '../backoffice/demo-accounts.ts';
+import { demoSettings } from '../tools/demo-settings.ts';
 import { startStaticServer } from '../tools/static-server.ts';
 
 const APP_PORT = Number(process.env.VELBROOK_APP_PORT ?? 8080);
@@ -22,15 +19,7 @@ const app = await startStaticServer({
   root: fileURLToPath(new URL('../dist/', import.meta.url)),
   host: HOST,
   port: APP_PORT,
-  settings: {
-    itopRestUrl: `${backoffice.url}/itop/webservices/rest.php?version=1.3`,
-    portalBaseUrl: backoffice.url,
-    serviceLogin: DEMO_SERVICE_ACCOUNT.login,
-    servicePassword: DEMO_SERVICE_ACCOUNT.password,
-    proxyKey: DEMO_RELAY_KEY,
-    reportFooterNotice: '© 2026 Korbe & Telmora — document de démonstration',
-    testTools: true,
-  },
+  settings: demoSettings(backoffice.url, { testTools: true }),
 });
 
 console.log(`

@@ -1,13 +1,9 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { startBackoffice } from '../../backoffice/backoffice.ts';
-import {
-  DEMO_ACCOUNTS,
-  DEMO_RELAY_KEY,
-  DEMO_SERVICE_ACCOUNT,
-} from '../../backoffice/demo-accounts.ts';
 import { startStaticServer, type StaticServer } from '../../tools/static-server.ts';
 import { isLoopbackUrl } from '../../tools/chromium.ts';
+import { demoSecrets, demoSettings } from '../../tools/demo-settings.ts';
 
 type Backoffice = Awaited<ReturnType<typeof startBackoffice>>;
 
@@ -34,27 +30,18 @@ export interface Observed {
 const DIST = fileURLToPath(new URL('../../dist/', import.meta.url));
 
 function appSettings(backofficeUrl: string): Record<string, unknown> {
-  return {
-    itopRestUrl: `${backofficeUrl}/itop/webservices/rest.php?version=1.3`,
-    portalBaseUrl: backofficeUrl,
-    serviceLogin: DEMO_SERVICE_ACCOUNT.login,
-    servicePassword: DEMO_SERVICE_ACCOUNT.password,
-    proxyKey: DEMO_RELAY_KEY,
+  return demoSettings(backofficeUrl, {
     reportFooterNotice: '© 2026 Korbe & Telmora — tests',
     testTools: true,
     // Faults are injected on purpose; waiting the production 15 s / 30 s would only slow the suite.
     connectTimeoutMs: 2000,
     receiveTimeoutMs: 3000,
-  };
+  });
 }
 
 /** Every secret the app handles: none may appear in a console line, a URL or stored in the clear. */
 export function knownSecrets(): string[] {
-  return [
-    DEMO_SERVICE_ACCOUNT.password,
-    DEMO_RELAY_KEY,
-    ...DEMO_ACCOUNTS.flatMap((account) => (account.password ? [account.password] : [])),
-  ].filter((secret) => secret.length >= 4);
+  return demoSecrets();
 }
 
 async function storageDump(page: Page): Promise<string> {
