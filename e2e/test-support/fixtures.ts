@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { startBackoffice } from '../../backoffice/backoffice.ts';
 import { startStaticServer, type StaticServer } from '../../tools/static-server.ts';
@@ -92,6 +92,44 @@ async function storageDump(page: Page): Promise<string> {
   });
 }
 
+const violationsOf = new WeakMap<BrowserContext, string[]>();
+
+/**
+ * Starts recording every Content-Security-Policy violation of a context's pages and frames, as the
+ * pages see them (`securitypolicyviolation`), and the browser's own policy messages, which also
+ * cover workers and a policy it could not read. Call before the context opens a page.
+ */
+export async function watchPolicyViolations(context: BrowserContext): Promise<string[]> {
+  const seen: string[] = [];
+  violationsOf.set(context, seen);
+  await context.exposeBinding('velbrookPolicyViolation', (_source, report: string) => {
+    seen.push(report);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (globalThis as { velbrookPolicyViolation?: (text: string) => void })
+        .velbrookPolicyViolation;
+      report?.(
+        `${event.effectiveDirective} refused ${event.blockedURI || 'inline'} in ` +
+          `${event.documentURI} (${event.sourceFile}:${event.lineNumber})`,
+      );
+    });
+  });
+  context.on('console', (message) => {
+    const text = message.text();
+    if (/Content[- ]Security[- ]Policy/i.test(text))
+      seen.push(text.replace(/(data:[^,]{0,40})[^']*/g, '$1…'));
+  });
+  return seen;
+}
+
+/** What `watchPolicyViolations` has recorded so far for a context (the test's own included). */
+export function policyViolations(context: BrowserContext): string[] {
+  const seen = violationsOf.get(context);
+  if (!seen) throw new Error('watchPolicyViolations was not called for this context');
+  return seen;
+}
+
 /** Starts recording what a page logs and asks for, for `expectNoSecrets`. */
 export function observe(page: Page): Observed {
   const observed: Observed = { console: [], urls: [] };
@@ -161,7 +199,9 @@ export const test = base.extend<
     await context.route('**/*', (route) =>
       isLoopbackUrl(route.request().url()) ? route.continue() : route.abort('blockedbyclient'),
     );
+    const violations = await watchPolicyViolations(context);
     await use(context);
+    expect(violations, 'Content-Security-Policy violations').toEqual([]);
   },
 
   observed: async ({ page }, use) => {
