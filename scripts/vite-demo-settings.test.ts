@@ -10,6 +10,9 @@ import {
   velbrookNoBundledSettings,
 } from './vite-demo-settings.ts';
 
+/** A hang guard only: starting Node or Vite takes long on a busy machine. */
+const SLOW_START = 120_000;
+
 let root: string;
 let server: ViteDevServer | null;
 beforeEach(async () => {
@@ -22,7 +25,7 @@ afterEach(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-describe('velbrookDemoSettings', () => {
+describe('velbrookDemoSettings', { timeout: SLOW_START }, () => {
   it('answers /settings.json on the dev server with the simulator demo settings, never cached', async () => {
     server = await createServer({
       root,
@@ -50,7 +53,7 @@ describe('velbrookDemoSettings', () => {
   });
 });
 
-describe('velbrookNoBundledSettings', () => {
+describe('velbrookNoBundledSettings', { timeout: SLOW_START }, () => {
   it('stops a build whose public folder holds a settings.json', async () => {
     await mkdir(join(root, 'public'));
     await writeFile(join(root, 'public', 'settings.json'), '{}');
