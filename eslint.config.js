@@ -14,6 +14,28 @@ const uiAndPlatform = [
   },
 ];
 
+/**
+ * scripts/, e2e/ and bench/ each stand alone: what two of them need lives in tools/, which needs
+ * none of them.
+ */
+const toolFolders = ['scripts', 'e2e', 'bench'];
+const standAlone = (own) => ({
+  files: [`${own}/**/*.ts`],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: toolFolders
+          .filter((folder) => folder !== own)
+          .map((folder) => ({
+            group: [`**/${folder}/**`],
+            message: `${own}/ does not import ${folder}/: move what both need to tools/.`,
+          })),
+      },
+    ],
+  },
+});
+
 export default tseslint.config(
   {
     ignores: [
@@ -126,6 +148,21 @@ export default tseslint.config(
             },
             ...uiAndPlatform,
           ],
+        },
+      ],
+    },
+  },
+  ...toolFolders.map(standAlone),
+  {
+    files: ['tools/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: toolFolders.map((folder) => ({
+            group: [`**/${folder}/**`],
+            message: 'tools/ serves scripts/, e2e/ and bench/ and imports none of them.',
+          })),
         },
       ],
     },

@@ -4,6 +4,8 @@ import { fileURLToPath, URL } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build, type Plugin, type Rolldown } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { velbrookContentSecurityPolicy } from './scripts/vite-content-security-policy.ts';
+import { velbrookDemoSettings, velbrookNoBundledSettings } from './scripts/vite-demo-settings.ts';
 import { velbrookServiceWorker } from './scripts/vite-service-worker.ts';
 import type { AppThemeData } from './src/core/constants/app-theme';
 
@@ -96,8 +98,17 @@ function firstScreenChunks(): Plugin {
 }
 
 export default defineConfig({
-  // The hint is written before the service worker lists the build's files.
-  plugins: [react(), precomputedTheme(), firstScreenChunks(), velbrookServiceWorker()],
+  // The hint and the page's script hashes are written before the service worker lists the
+  // build's files.
+  plugins: [
+    react(),
+    precomputedTheme(),
+    velbrookDemoSettings(),
+    velbrookNoBundledSettings(),
+    firstScreenChunks(),
+    velbrookContentSecurityPolicy(),
+    velbrookServiceWorker(),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
     // Ionic's event handlers only wire up under the browser build of its packages.
@@ -105,6 +116,9 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
+    // Fonts stay files, even the smallest subsets: the page's policy loads fonts from its own
+    // origin only, never from data: URLs.
+    assetsInlineLimit: (file: string) => (/\.(woff2?|ttf|otf)$/.test(file) ? false : undefined),
     rolldownOptions: {
       treeshake: {
         // @ionic/core declares no sideEffects, which keeps every component in the bundle.
@@ -137,7 +151,12 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'node',
-          include: ['src/**/*.test.ts', 'backoffice/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: [
+            'src/**/*.test.ts',
+            'backoffice/**/*.test.ts',
+            'scripts/**/*.test.ts',
+            'tools/**/*.test.ts',
+          ],
           environment: 'node',
         },
       },

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, test, type Stack } from './support/fixtures.ts';
+import { expect, test, type Stack } from './test-support/fixtures.ts';
 import {
   OFFICE_RETURN_SENT,
   officeReturnLog,
@@ -8,7 +8,7 @@ import {
   signInAndOpen,
   signOnDevice,
   ticketInSimulator,
-} from './support/intervention-actions.ts';
+} from './test-support/intervention-actions.ts';
 
 const NOTE = 'Toner remplacé, tests OK';
 

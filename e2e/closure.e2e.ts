@@ -1,8 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
 import { portalToken } from '../backoffice/test-support/itop-client.ts';
-import { isLoopbackUrl } from './support/chromium.ts';
-import { expect, test, type Stack } from './support/fixtures.ts';
+import { isLoopbackUrl } from '../tools/chromium.ts';
+import { expect, test, type Stack } from './test-support/fixtures.ts';
 import {
   ARRIVEE,
   DEPART,
@@ -18,7 +18,7 @@ import {
   signInAndOpen,
   signOnDevice,
   ticketInSimulator,
-} from './support/intervention-actions.ts';
+} from './test-support/intervention-actions.ts';
 
 const PENDING_PORTAL =
   "Retour Bureau enregistré sur l'appareil — envoi au portail en attente, nouvel essai automatique.";
@@ -72,6 +72,18 @@ test.describe('on-site closure', () => {
     stack,
   }) => {
     page.on('dialog', (dialog) => void dialog.dismiss());
+    // The page's policy forbids reading a blob: URL back over the network; the test keeps each
+    // blob the app makes a URL for and reads the printed one directly.
+    await page.addInitScript(() => {
+      const made = new Map<string, Blob>();
+      const create = URL.createObjectURL.bind(URL);
+      URL.createObjectURL = (object: Blob | MediaSource) => {
+        const url = create(object);
+        if (object instanceof Blob) made.set(url, object);
+        return url;
+      };
+      (globalThis as { velbrookBlobs?: Map<string, Blob> }).velbrookBlobs = made;
+    });
     await page.clock.setFixedTime(parisTime('08:10'));
     await signInAndOpen(page, 'R-000001', '1');
     await clockStage(page, DEPART);
@@ -93,10 +105,11 @@ test.describe('on-site closure', () => {
     const frame = page.locator('iframe[title="Document"]');
     await expect(frame).toHaveAttribute('src', /^blob:/);
     const printed = await frame.evaluate(async (element) => {
-      const response = await fetch((element as HTMLIFrameElement).src);
+      const blobs = (globalThis as { velbrookBlobs?: Map<string, Blob> }).velbrookBlobs;
+      const blob = blobs?.get((element as HTMLIFrameElement).src);
       return {
-        type: response.headers.get('content-type'),
-        bytes: [...new Uint8Array(await response.arrayBuffer())],
+        type: blob?.type ?? null,
+        bytes: [...new Uint8Array((await blob?.arrayBuffer()) ?? new ArrayBuffer(0))],
       };
     });
     expect(printed.type).toBe('application/pdf');

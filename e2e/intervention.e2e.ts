@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test, type Stack } from './support/fixtures.ts';
+import { expect, test, type Stack } from './test-support/fixtures.ts';
 import {
   ARRIVEE,
   DEPART,
@@ -13,7 +13,7 @@ import {
   privateLog,
   signInAndOpen,
   ticketInSimulator,
-} from './support/intervention-actions.ts';
+} from './test-support/intervention-actions.ts';
 
 async function backToList(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Retour' }).click();

@@ -1,6 +1,6 @@
 import type { BackofficeControl } from '../../backoffice/backoffice.ts';
 import type { Faults } from '../../backoffice/control/faults.ts';
-import type { Random } from '../../scripts/soak/random.ts';
+import type { Random } from '../../tools/soak/random.ts';
 
 type FaultChange = Partial<Faults>;
 

@@ -1,13 +1,9 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { startBackoffice } from '../../backoffice/backoffice.ts';
-import {
-  DEMO_ACCOUNTS,
-  DEMO_RELAY_KEY,
-  DEMO_SERVICE_ACCOUNT,
-} from '../../backoffice/demo-accounts.ts';
-import { startStaticServer, type StaticServer } from '../../scripts/static-server.ts';
-import { isLoopbackUrl } from './chromium.ts';
+import { startStaticServer, type StaticServer } from '../../tools/static-server.ts';
+import { isLoopbackUrl } from '../../tools/chromium.ts';
+import { demoSecrets, demoSettings } from '../../tools/demo-settings.ts';
 
 type Backoffice = Awaited<ReturnType<typeof startBackoffice>>;
 
@@ -34,27 +30,18 @@ export interface Observed {
 const DIST = fileURLToPath(new URL('../../dist/', import.meta.url));
 
 function appSettings(backofficeUrl: string): Record<string, unknown> {
-  return {
-    itopRestUrl: `${backofficeUrl}/itop/webservices/rest.php?version=1.3`,
-    portalBaseUrl: backofficeUrl,
-    serviceLogin: DEMO_SERVICE_ACCOUNT.login,
-    servicePassword: DEMO_SERVICE_ACCOUNT.password,
-    proxyKey: DEMO_RELAY_KEY,
+  return demoSettings(backofficeUrl, {
     reportFooterNotice: '© 2026 Korbe & Telmora — tests',
     testTools: true,
     // Faults are injected on purpose; waiting the production 15 s / 30 s would only slow the suite.
     connectTimeoutMs: 2000,
     receiveTimeoutMs: 3000,
-  };
+  });
 }
 
 /** Every secret the app handles: none may appear in a console line, a URL or stored in the clear. */
 export function knownSecrets(): string[] {
-  return [
-    DEMO_SERVICE_ACCOUNT.password,
-    DEMO_RELAY_KEY,
-    ...DEMO_ACCOUNTS.flatMap((account) => (account.password ? [account.password] : [])),
-  ].filter((secret) => secret.length >= 4);
+  return demoSecrets();
 }
 
 async function storageDump(page: Page): Promise<string> {
@@ -103,6 +90,44 @@ async function storageDump(page: Page): Promise<string> {
     }
     return parts.join('\n');
   });
+}
+
+const violationsOf = new WeakMap<BrowserContext, string[]>();
+
+/**
+ * Starts recording every Content-Security-Policy violation of a context's pages and frames, as the
+ * pages see them (`securitypolicyviolation`), and the browser's own policy messages, which also
+ * cover workers and a policy it could not read. Call before the context opens a page.
+ */
+export async function watchPolicyViolations(context: BrowserContext): Promise<string[]> {
+  const seen: string[] = [];
+  violationsOf.set(context, seen);
+  await context.exposeBinding('velbrookPolicyViolation', (_source, report: string) => {
+    seen.push(report);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (globalThis as { velbrookPolicyViolation?: (text: string) => void })
+        .velbrookPolicyViolation;
+      report?.(
+        `${event.effectiveDirective} refused ${event.blockedURI || 'inline'} in ` +
+          `${event.documentURI} (${event.sourceFile}:${event.lineNumber})`,
+      );
+    });
+  });
+  context.on('console', (message) => {
+    const text = message.text();
+    if (/Content[- ]Security[- ]Policy/i.test(text))
+      seen.push(text.replace(/(data:[^,]{0,40})[^']*/g, '$1…'));
+  });
+  return seen;
+}
+
+/** What `watchPolicyViolations` has recorded so far for a context (the test's own included). */
+export function policyViolations(context: BrowserContext): string[] {
+  const seen = violationsOf.get(context);
+  if (!seen) throw new Error('watchPolicyViolations was not called for this context');
+  return seen;
 }
 
 /** Starts recording what a page logs and asks for, for `expectNoSecrets`. */
@@ -174,7 +199,9 @@ export const test = base.extend<
     await context.route('**/*', (route) =>
       isLoopbackUrl(route.request().url()) ? route.continue() : route.abort('blockedbyclient'),
     );
+    const violations = await watchPolicyViolations(context);
     await use(context);
+    expect(violations, 'Content-Security-Policy violations').toEqual([]);
   },
 
   observed: async ({ page }, use) => {

@@ -1,12 +1,12 @@
 import { expect, type BrowserContext, type Page, type Route } from '@playwright/test';
 import type { BackofficeControl } from '../../backoffice/backoffice.ts';
-import type { Random } from '../../scripts/soak/random.ts';
+import type { Random } from '../../tools/soak/random.ts';
 import {
   officeReturnEntry,
   type Durations,
   type OfficeReturnShown,
   type SoakLedger,
-} from '../../scripts/soak/soak-ledger.ts';
+} from '../../tools/soak/soak-ledger.ts';
 import {
   ARRIVEE,
   DEPART,

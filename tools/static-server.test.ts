@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import {
   createServer,
@@ -204,6 +205,79 @@ describe('startStaticServer', () => {
         );
       },
     );
+  });
+
+  describe('security headers', () => {
+    const inline = "self.early = fetch('/settings.json');";
+    const hash = `'sha256-${createHash('sha256').update(inline).digest('base64')}'`;
+    const settingsAt = (origin: string) => ({
+      itopRestUrl: `${origin}/itop/webservices/rest.php?version=1.3`,
+      portalBaseUrl: origin,
+    });
+
+    beforeEach(async () => {
+      await writeFile(
+        join(root, 'index.html'),
+        `<html><head><script>${inline}</script><script src="/a.js"></script></head></html>`,
+      );
+      await writeFile(join(root, 'app.js'), 'export {};');
+    });
+
+    it.each([
+      ['the page', '/', 200],
+      ['a route of the app', '/tickets', 200],
+      ['a file', '/app.js', 200],
+      ['the settings', '/settings.json', 200],
+      ['a missing file', '/absent.js', 404],
+    ])('come with %s', async (_case, path, status) => {
+      app = await startStaticServer({ root, settings: settingsAt('https://itop.exemple.fr') });
+
+      const response = await fetch(`${app.url}${path}`);
+      await response.text();
+
+      expect(response.status).toBe(status);
+      expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+      const policy = response.headers.get('content-security-policy') ?? '';
+      expect(policy).toContain(`script-src 'self' ${hash};`);
+      expect(policy).toContain("connect-src 'self' https://itop.exemple.fr;");
+      expect(policy).toContain("frame-ancestors 'none'");
+    });
+
+    it('follow the settings served, as they change', async () => {
+      app = await startStaticServer({ root, settings: settingsAt('http://127.0.0.1:8090') });
+      const policy = async () =>
+        (await fetch(`${app!.url}/`)).headers.get('content-security-policy') ?? '';
+
+      expect(await policy()).toContain("connect-src 'self' http://127.0.0.1:8090;");
+      app.setSettings({
+        itopRestUrl: 'https://itop.exemple.fr/itop/webservices/rest.php?version=1.3',
+        portalBaseUrl: 'https://portail.exemple.fr',
+      });
+      expect(await policy()).toContain(
+        "connect-src 'self' https://itop.exemple.fr https://portail.exemple.fr;",
+      );
+    });
+
+    it("take the back-offices from the build's own settings file when none is given", async () => {
+      await writeFile(join(root, 'settings.json'), JSON.stringify(settingsAt('https://x.fr')));
+      app = await startStaticServer({ root });
+
+      const response = await fetch(`${app.url}/`);
+
+      expect(response.headers.get('content-security-policy')).toContain(
+        "connect-src 'self' https://x.fr;",
+      );
+    });
+
+    it("are not added to the back-office's own answers", async () => {
+      app = await startStaticServer({ root, backOffice: upstreamUrl });
+
+      const response = await fetch(`${app.url}/api/interventions`);
+
+      expect(response.headers.get('x-back-office')).toBe('yes');
+      expect(response.headers.get('content-security-policy')).toBeNull();
+    });
   });
 
   describe('without a back-office', () => {

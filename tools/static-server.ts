@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import {
   Agent,
   createServer,
@@ -11,6 +11,12 @@ import {
 } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import {
+  backOfficeOrigins,
+  headerPolicy,
+  inlineScriptHashes,
+  securityHeaders,
+} from './content-security-policy.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -51,13 +57,44 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
+async function readOrNull(path: string): Promise<string | null> {
+  try {
+    return await readFile(path, 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+function parsedObject(text: string | null): Record<string, unknown> | undefined {
+  try {
+    const value: unknown = JSON.parse(text ?? '');
+    return value && typeof value === 'object' ? (value as Record<string, unknown>) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * Serves a built single-page app: files from `root`, `index.html` for every other path, the
- * settings document from memory when given. Paths never leave `root`.
+ * settings document from memory when given. Paths never leave `root`. Every answer of its own
+ * carries the app's security headers: the script hashes are those of the inline scripts of
+ * `index.html` as it is when the server starts (start it again after a new build), and the page
+ * may connect to the back-offices of the settings it is served.
  */
 export async function startStaticServer(options: StaticServerOptions): Promise<StaticServer> {
   const root = resolve(options.root);
   let settings = options.settings;
+  const scriptHashes = inlineScriptHashes((await readOrNull(join(root, 'index.html'))) ?? '');
+  const fileSettings = parsedObject(await readOrNull(join(root, 'settings.json')));
+  let headersFor: { settings: unknown; headers: Record<string, string> } | null = null;
+  const ownHeaders = (): Record<string, string> => {
+    const current = settings ?? fileSettings;
+    if (headersFor === null || headersFor.settings !== current) {
+      const policy = headerPolicy(scriptHashes, backOfficeOrigins(current));
+      headersFor = { settings: current, headers: securityHeaders(policy) };
+    }
+    return headersFor.headers;
+  };
   const sockets = new Set<Socket>();
   const backOffice = options.backOffice === undefined ? null : loopbackTarget(options.backOffice);
   const upstreamAgent = new Agent({ keepAlive: true });
@@ -87,6 +124,7 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
       proxy(request, response, new URL(url.pathname + url.search, backOffice), upstreamAgent);
       return;
     }
+    for (const [name, value] of Object.entries(ownHeaders())) response.setHeader(name, value);
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       response.writeHead(405).end();
       return;
