@@ -1,5 +1,5 @@
-import { openLogin } from './support/app-actions.ts';
-import { expect, test } from './support/fixtures.ts';
+import { openLogin } from './test-support/app-actions.ts';
+import { expect, test } from './test-support/fixtures.ts';
 
 test.describe('sign-in screen help', () => {
   test('"Mot de passe oublié ?" says whom to ask, in a dialog whose button reads as written', async ({

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './support/fixtures.ts';
-import { openTicket, signInAndOpen } from './support/intervention-actions.ts';
+import { expect, test } from './test-support/fixtures.ts';
+import { openTicket, signInAndOpen } from './test-support/intervention-actions.ts';
 
 /** The description as Chromium draws it: innerText keeps only the line breaks that are shown. */
 async function drawnDescription(page: Page): Promise<string> {
