@@ -11,7 +11,7 @@ import { registerServiceWorker } from '@/core/platform/service-worker-registrati
 import { SettingsErrorScreen } from '@/core/settings/settings-error-screen';
 import type { LoadedSettings } from '@/core/settings/settings-source';
 import { whenIdle } from '@/core/utils/when-idle';
-import { startClosureFlushTriggers } from '@/features/signature/data/closure-flush-triggers';
+import { startClosureFlushTriggers } from '@/core/journal/flush-triggers';
 import {
   devicePlatform,
   initDependencies,

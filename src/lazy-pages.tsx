@@ -103,10 +103,11 @@ const mainScreen = lazyScreen(async () => {
 });
 const ticketDetailScreen = lazyScreen(
   async () =>
-    (await import('@/features/tickets/presentation/pages/ticket-detail-page')).TicketDetailPage,
+    (await import('@/features/intervention/presentation/pages/ticket-detail-page'))
+      .TicketDetailPage,
 );
 const successScreen = lazyScreen(
-  async () => (await import('@/features/signature/presentation/pages/success-route')).SuccessRoute,
+  async () => (await import('@/features/closure/presentation/pages/success-route')).SuccessRoute,
 );
 
 /**

@@ -11,11 +11,11 @@ import {
   AuthUnauthenticated,
   type AuthState,
 } from '@/features/auth/presentation/bloc/auth-state';
-import { AwaitingReturnProvider } from '@/features/signature/presentation/awaiting-return-context';
+import { AwaitingReturnProvider } from '@/features/closure/presentation/awaiting-return-context';
 import {
   ClosureServicesProvider,
   createClosureServices,
-} from '@/features/signature/presentation/closure-services-context';
+} from '@/features/closure/presentation/closure-services-context';
 import { AuthBlocProvider } from '@/features/auth/presentation/bloc/auth-bloc-context';
 import { LoginPage } from '@/features/auth/presentation/pages/login-page';
 import { SplashScreen } from '@/features/auth/presentation/pages/splash-screen';

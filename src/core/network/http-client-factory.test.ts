@@ -8,7 +8,7 @@ import {
   startLoopbackServer,
   type LoopbackServer,
   type Reply,
-} from './testing/loopback-server';
+} from '@/test-support/loopback-server';
 import { TransportError } from './transport-error';
 import { MAX_BODY_BYTES } from './transport-words';
 import { WebHttpAdapter } from './web-http-adapter';

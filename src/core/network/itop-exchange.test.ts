@@ -9,7 +9,7 @@ import {
   startLoopbackServer,
   type LoopbackServer,
   type Reply,
-} from './testing/loopback-server';
+} from '@/test-support/loopback-server';
 import { WebHttpAdapter } from './web-http-adapter';
 
 const REST_PATH = '/itop/webservices/rest.php?version=1.3';

@@ -10,7 +10,7 @@ import {
   type LoopbackServer,
   type RecordedRequest,
   type Reply,
-} from './testing/loopback-server';
+} from '@/test-support/loopback-server';
 import { WebHttpAdapter } from './web-http-adapter';
 
 const SIGNED_IN: Reply = { contentType: 'application/json', body: { token: 'tok-1' } };

@@ -4,7 +4,7 @@ import type { HttpClient } from '@/core/network/http-client';
 import { TransportError, type TransportErrorKind } from '@/core/network/transport-error';
 import { MemorySecureStore } from '@/core/platform/memory-secure-store';
 import type { SecureStore } from '@/core/platform/secure-store';
-import { SecureStorageService } from '@/core/services/secure-storage-service';
+import { SecureStorageService } from '@/core/platform/secure-storage-service';
 import type { ServerSettings } from '@/core/settings/server-settings';
 import { User } from '@/features/auth/domain/entities/user';
 import { FetchHttpClient } from '@/test-support/fetch-http-client';

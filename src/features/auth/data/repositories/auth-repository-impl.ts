@@ -8,7 +8,7 @@ import {
   type ItopEnvelope,
 } from '@/core/network/itop-envelopes';
 import { isTransportError } from '@/core/network/transport-error';
-import type { SecureStorageService } from '@/core/services/secure-storage-service';
+import type { SecureStorageService } from '@/core/platform/secure-storage-service';
 import type { ServerSettings } from '@/core/settings/server-settings';
 import { User } from '@/features/auth/domain/entities/user';
 import type { AuthRepository } from '@/features/auth/domain/repositories/auth-repository';

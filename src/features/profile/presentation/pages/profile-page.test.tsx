@@ -10,7 +10,7 @@ import {
   aServerSettings,
   startLoopbackServer,
   type LoopbackServer,
-} from '@/core/network/testing/loopback-server';
+} from '@/test-support/loopback-server';
 import { WebHttpAdapter } from '@/core/network/web-http-adapter';
 import type { User } from '@/features/auth/domain/entities/user';
 import { AuthBloc } from '@/features/auth/presentation/bloc/auth-bloc';
@@ -22,7 +22,7 @@ import type {
   InterventionsSource,
 } from '@/features/profile/domain/interventions-source';
 import { InterventionsSourceProvider } from '@/features/profile/presentation/interventions-source-context';
-import { InMemoryInterventionsSource } from '@/features/profile/test-support/in-memory-interventions-source';
+import { InMemoryInterventionsSource } from '@/test-support/in-memory-interventions-source';
 import { aUser, FakeAuthRepository } from '@/test-support/fake-auth-repository';
 import { ProfilePage } from './profile-page';
 

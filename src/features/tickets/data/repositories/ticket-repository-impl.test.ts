@@ -20,8 +20,8 @@ import {
   resolvedAnswer,
   singleTicketAnswer,
   ticketDetailAnswer,
-} from '@/features/tickets/test-support/itop-answers';
-import { LoopbackItop } from '@/features/tickets/test-support/loopback-itop';
+} from '@/test-support/itop-answers';
+import { LoopbackItop } from '@/test-support/loopback-itop';
 import { TicketRepositoryImpl } from './ticket-repository-impl';
 
 const server = new LoopbackItop();

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { NetworkFailure, ServerFailure } from '@/core/errors/failures';
-import { InMemoryTicketRepository } from '@/features/tickets/test-support/in-memory-ticket-repository';
-import { aSignatureRecord } from '@/features/tickets/test-support/signature-builders';
-import { aTicket } from '@/features/tickets/test-support/ticket-builders';
+import { InMemoryTicketRepository } from '@/test-support/in-memory-ticket-repository';
+import { aSignatureRecord } from '@/test-support/signature-builders';
+import { aTicket } from '@/test-support/ticket-builders';
 import { TicketBloc } from './ticket-bloc';
 import { TicketLoadDetail, TicketLoadList, TicketResolve } from './ticket-event';
 import {

@@ -1,5 +1,5 @@
 import { Equatable } from '@/core/bloc/equatable';
-import type { SignatureRecord } from '@/features/signature/domain/entities/signature-record';
+import type { SignatureRecord } from '@/features/closure/domain/entities/signature-record';
 
 export abstract class TicketEvent extends Equatable {}
 

@@ -1,5 +1,5 @@
 import { Equatable } from '@/core/bloc/equatable';
-import type { SignatureRecord } from '@/features/signature/domain/entities/signature-record';
+import type { SignatureRecord } from '@/features/closure/domain/entities/signature-record';
 import type { Ticket } from '@/features/tickets/domain/entities/ticket';
 
 export abstract class TicketState extends Equatable {}

@@ -6,8 +6,8 @@ import { useLocation } from 'react-router-dom';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServerFailure } from '@/core/errors/failures';
 import { MemoryPreferencesStore } from '@/core/platform/memory-preferences-store';
-import { AwaitingReturnStore } from '@/features/signature/data/awaiting-return-store';
-import { AwaitingReturnProvider } from '@/features/signature/presentation/awaiting-return-context';
+import { AwaitingReturnStore } from '@/features/closure/data/awaiting-return-store';
+import { AwaitingReturnProvider } from '@/features/closure/presentation/awaiting-return-context';
 import { AuthBloc } from '@/features/auth/presentation/bloc/auth-bloc';
 import { AuthBlocProvider } from '@/features/auth/presentation/bloc/auth-bloc-context';
 import { FakeAuthRepository } from '@/test-support/fake-auth-repository';
@@ -15,8 +15,8 @@ import { TicketBloc } from '@/features/tickets/presentation/bloc/ticket-bloc';
 import { TicketBlocProvider } from '@/features/tickets/presentation/bloc/ticket-bloc-context';
 import { TicketLoadDetail } from '@/features/tickets/presentation/bloc/ticket-event';
 import { TicketDetailLoaded } from '@/features/tickets/presentation/bloc/ticket-state';
-import { InMemoryTicketRepository } from '@/features/tickets/test-support/in-memory-ticket-repository';
-import { aTicket } from '@/features/tickets/test-support/ticket-builders';
+import { InMemoryTicketRepository } from '@/test-support/in-memory-ticket-repository';
+import { aTicket } from '@/test-support/ticket-builders';
 import { TicketListPage, type TicketListPageProps } from './ticket-list-page';
 
 const tickets = [

@@ -33,7 +33,7 @@ import { AppColors } from '@/core/constants/app-colors';
 import { encodeUriComponent } from '@/core/utils/uri-component';
 import type { Ticket } from '@/features/tickets/domain/entities/ticket';
 import { useTicketBloc } from '@/features/tickets/presentation/bloc/ticket-bloc-context';
-import { AwaitingReturnCard } from '@/features/tickets/presentation/widgets/awaiting-return-card';
+import { AwaitingReturnCard } from '@/features/closure/presentation/widgets/awaiting-return-card';
 import {
   countTickets,
   priorityLevel,
@@ -43,7 +43,7 @@ import {
 } from '@/features/tickets/presentation/widgets/priority-level';
 import { StatCard } from '@/features/tickets/presentation/widgets/stat-card';
 import { TicketCard } from '@/features/tickets/presentation/widgets/ticket-card';
-import { VirtualList } from '@/features/tickets/presentation/widgets/virtual-list';
+import { VirtualList } from '@/core/ui/virtual-list';
 import { useTechnicianHeader } from './use-technician-header';
 import { useTicketListView } from './use-ticket-list-view';
 import './ticket-list-page.css';

@@ -1,0 +1,32 @@
+import type { HttpClientFactory } from '@/core/network/http-client-factory';
+import type { PortalApi } from '@/core/network/portal-api';
+import type { PreferencesStore } from '@/core/platform/preferences-store';
+import { ClosureOutbox } from '@/features/closure/data/closure-outbox';
+import type { ServerSettings } from '@/core/settings/server-settings';
+import type { ReportBytesBuilder } from '@/features/closure/domain/report-source';
+import type { AwaitingReturnRepository } from '@/features/closure/domain/repositories/awaiting-return-repository';
+import { ItopPortalClosureSender } from './closure-sender';
+import { OfficeReturnService } from './office-return-service';
+
+/** The app's one office-return service: its outbox in `prefs`, its sender on `clients`. */
+export function createOfficeReturnService(deps: {
+  readonly prefs: PreferencesStore;
+  readonly clients: HttpClientFactory;
+  readonly settings: ServerSettings;
+  readonly portal: Pick<PortalApi, 'uploadIntervention'>;
+  readonly footerNotice: string;
+  readonly buildReport: ReportBytesBuilder;
+  readonly clock?: () => Date;
+  /** The closures awaiting their office return, forgotten once the outbox holds them. */
+  readonly awaiting?: Pick<AwaitingReturnRepository, 'holds' | 'forget'>;
+}): OfficeReturnService {
+  const clock = deps.clock ?? (() => new Date());
+  return new OfficeReturnService({
+    prefs: deps.prefs,
+    outbox: new ClosureOutbox(deps.prefs, { clock }),
+    sender: new ItopPortalClosureSender(deps.clients, deps.settings, deps.portal, deps.buildReport),
+    footerNotice: deps.footerNotice,
+    clock,
+    ...(deps.awaiting ? { awaiting: deps.awaiting } : {}),
+  });
+}

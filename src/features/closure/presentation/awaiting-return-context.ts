@@ -1,0 +1,42 @@
+import { useEffect, useState } from 'react';
+import { createBlocContext } from '@/core/bloc/bloc-context';
+import type { SuccessArgs } from '@/features/closure/domain/entities/success-args';
+import type { AwaitingReturnRepository } from '@/features/closure/domain/repositories/awaiting-return-repository';
+
+const awaiting = createBlocContext<AwaitingReturnRepository>('AwaitingReturn');
+
+export const AwaitingReturnProvider = awaiting.Provider;
+
+/** The closures awaiting their office return. Throws when no `AwaitingReturnProvider` is above. */
+export function useAwaitingReturn(): AwaitingReturnRepository {
+  return awaiting.use();
+}
+
+const NONE: readonly SuccessArgs[] = [];
+
+/** The closures awaiting their office return, read again after each change. */
+export function useClosuresAwaitingReturn(): readonly SuccessArgs[] {
+  const repository = useAwaitingReturn();
+  const [closures, setClosures] = useState<readonly SuccessArgs[]>(NONE);
+  useEffect(() => {
+    let current = true;
+    // Only the latest read may draw: an earlier one can end after it.
+    let reads = 0;
+    const read = async (): Promise<void> => {
+      const number = ++reads;
+      try {
+        const list = await repository.list();
+        if (current && number === reads) setClosures(list.length === 0 ? NONE : list);
+      } catch (error) {
+        console.error('[CLOSURE] clôtures en attente de Retour Bureau illisibles', error);
+      }
+    };
+    void read();
+    const stop = repository.subscribe(() => void read());
+    return () => {
+      current = false;
+      stop();
+    };
+  }, [repository]);
+  return closures;
+}

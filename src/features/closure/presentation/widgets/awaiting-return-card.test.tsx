@@ -1,0 +1,165 @@
+import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
+import { IonReactMemoryRouter } from '@ionic/react-router';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { useState, type ReactNode } from 'react';
+import { Route, useLocation } from 'react-router-dom';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ServerFailure } from '@/core/errors/failures';
+import { MemoryPreferencesStore } from '@/core/platform/memory-preferences-store';
+import { AuthBloc } from '@/features/auth/presentation/bloc/auth-bloc';
+import { AuthBlocProvider } from '@/features/auth/presentation/bloc/auth-bloc-context';
+import { AwaitingReturnStore } from '@/features/closure/data/awaiting-return-store';
+import type { SuccessArgs } from '@/features/closure/domain/entities/success-args';
+import { AwaitingReturnProvider } from '@/features/closure/presentation/awaiting-return-context';
+import { pendingSuccessArgs } from '@/features/closure/presentation/pages/success-route';
+import { aClosedTicket, aSignatureRecord } from '@/test-support/closure-builders';
+import { TicketBloc } from '@/features/tickets/presentation/bloc/ticket-bloc';
+import { TicketBlocProvider } from '@/features/tickets/presentation/bloc/ticket-bloc-context';
+import { TicketListPage } from '@/features/tickets/presentation/pages/ticket-list-page';
+import { InMemoryTicketRepository } from '@/test-support/in-memory-ticket-repository';
+import { aTicket } from '@/test-support/ticket-builders';
+import { FakeAuthRepository } from '@/test-support/fake-auth-repository';
+
+const TITLE = 'Retour Bureau à faire';
+
+/** Two closures of R-000019 and one of R-000031, whose client is named in its title. */
+const pharmacyMorning: SuccessArgs = {
+  ticket: aClosedTicket(),
+  record: aSignatureRecord({ signedAt: new Date(2025, 2, 14, 10, 2, 11) }),
+};
+const pharmacyAfternoon: SuccessArgs = {
+  ticket: aClosedTicket(),
+  record: aSignatureRecord({
+    signedAt: new Date(2025, 2, 14, 16, 40, 5),
+    technicianNote: 'Second passage.',
+  }),
+};
+const bakery: SuccessArgs = {
+  ticket: aClosedTicket({
+    id: '31',
+    ref: 'R-000031',
+    title: '[Boulangerie Émile] Terminal CB hors ligne',
+    organization: 'KORBE / Service technique',
+  }),
+  record: aSignatureRecord({ ticketRef: 'R-000031', signedAt: new Date(2025, 2, 15, 9, 5) }),
+};
+
+let repository: InMemoryTicketRepository;
+let bloc: TicketBloc;
+let awaiting: AwaitingReturnStore;
+let arrivals: Array<SuccessArgs | null>;
+
+beforeAll(() => {
+  setupIonicReact({ mode: 'md' });
+});
+
+beforeEach(() => {
+  repository = new InMemoryTicketRepository([aTicket({ id: '8', ref: 'R-000008' })]);
+  bloc = new TicketBloc(repository);
+  awaiting = new AwaitingReturnStore(new MemoryPreferencesStore());
+  arrivals = [];
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  bloc.close();
+  vi.restoreAllMocks();
+});
+
+function SuccessProbe(): ReactNode {
+  const [args] = useState(pendingSuccessArgs);
+  arrivals.push(args);
+  return <div>Page /success</div>;
+}
+
+function WhereAmI(): ReactNode {
+  return <output aria-label="route">{useLocation().pathname}</output>;
+}
+
+async function renderList(): Promise<void> {
+  render(
+    <IonApp>
+      <AuthBlocProvider value={new AuthBloc(new FakeAuthRepository())}>
+        <TicketBlocProvider value={bloc}>
+          <AwaitingReturnProvider value={awaiting}>
+            <IonReactMemoryRouter
+              initialEntries={['/tickets']}
+              future={{ v7_startTransition: true, v7_relativeSplatPath: true }}
+            >
+              <WhereAmI />
+              <IonRouterOutlet>
+                <Route path="/tickets" element={<TicketListPage />} />
+                <Route path="/success" element={<SuccessProbe />} />
+              </IonRouterOutlet>
+            </IonReactMemoryRouter>
+          </AwaitingReturnProvider>
+        </TicketBlocProvider>
+      </AuthBlocProvider>
+    </IonApp>,
+  );
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+}
+
+const card = (): HTMLElement => screen.getByRole('region', { name: TITLE });
+const rows = (): HTMLElement[] => within(card()).getAllByRole('button');
+
+describe('AwaitingReturnCard', () => {
+  it('is not drawn while no closure awaits its office return', async () => {
+    await renderList();
+    await screen.findByRole('group', { name: 'Total : 1' });
+    expect(screen.queryByRole('region', { name: TITLE })).toBeNull();
+    expect(screen.queryByText(TITLE)).toBeNull();
+  });
+
+  it('lists each closure awaiting its return above the counters, a ticket signed twice twice', async () => {
+    await awaiting.keep(pharmacyMorning);
+    await awaiting.keep(pharmacyAfternoon);
+    await awaiting.keep(bakery);
+    await renderList();
+
+    const total = await screen.findByRole('group', { name: 'Total : 1' });
+    expect(card().compareDocumentPosition(total) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(within(card()).getByRole('heading', { name: TITLE })).toBeTruthy();
+    expect(rows().map((row) => row.textContent)).toEqual([
+      'R-000019 Pharmacie du Marché Signe le 14/03/2025 à 10:02',
+      'R-000019 Pharmacie du Marché Signe le 14/03/2025 à 16:40',
+      'R-000031 Boulangerie Émile Signe le 15/03/2025 à 09:05',
+    ]);
+  });
+
+  it('hands the chosen closure over to the success screen', async () => {
+    await awaiting.keep(pharmacyMorning);
+    await awaiting.keep(pharmacyAfternoon);
+    await renderList();
+
+    fireEvent.click(rows()[1]!);
+
+    await waitFor(() =>
+      expect(screen.getByRole('status', { name: 'route' }).textContent).toBe('/success'),
+    );
+    const [args] = arrivals.filter((entry) => entry !== null);
+    expect({ ...args!.ticket }).toEqual({ ...pharmacyAfternoon.ticket });
+    expect(args!.record.equals(pharmacyAfternoon.record)).toBe(true);
+    expect(args!.record.technicianNote).toBe('Second passage.');
+  });
+
+  it('goes away once the last closure has been handed to the office return', async () => {
+    await awaiting.keep(bakery);
+    await renderList();
+    await screen.findByRole('region', { name: TITLE });
+
+    await act(() => awaiting.forget(bakery.record));
+
+    await waitFor(() => expect(screen.queryByRole('region', { name: TITLE })).toBeNull());
+  });
+
+  it('is there too when the ticket list cannot be loaded', async () => {
+    repository.failure = new ServerFailure('Erreur iTop');
+    await awaiting.keep(bakery);
+    await renderList();
+
+    await screen.findByText('Erreur iTop');
+    expect(rows()).toHaveLength(1);
+  });
+});
