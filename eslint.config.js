@@ -130,4 +130,33 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The iTop gateway is the one door to iTop: no other module reads iTop's address or the
+    // relay key, or writes the fields of an iTop request.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [
+      'src/**/*.test.{ts,tsx}',
+      'src/test-support/**',
+      'src/features/*/test-support/**',
+      'src/core/network/itop-gateway.ts',
+      'src/core/settings/**',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'MemberExpression[property.name=/^(itopRestUrl|proxyKey)$/]',
+          message: 'Only the iTop gateway (core/network/itop-gateway.ts) sends iTop requests.',
+        },
+        {
+          selector: 'Literal[value=/^(auth_user|auth_pwd|json_data|proxy_key)$|flutter-proxy/]',
+          message: 'Only the iTop gateway (core/network/itop-gateway.ts) sends iTop requests.',
+        },
+        {
+          selector: 'Property[key.name=/^(auth_user|auth_pwd|json_data|proxy_key)$/]',
+          message: 'Only the iTop gateway (core/network/itop-gateway.ts) sends iTop requests.',
+        },
+      ],
+    },
+  },
 );

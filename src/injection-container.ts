@@ -18,7 +18,7 @@ import type { AppSettings, ServerSettings } from '@/core/settings/server-setting
 import { AuthRepositoryImpl } from '@/features/auth/data/repositories/auth-repository-impl';
 import type { AuthRepository } from '@/features/auth/domain/repositories/auth-repository';
 import { AuthBloc } from '@/features/auth/presentation/bloc/auth-bloc';
-import { ItopExchange } from '@/core/network/itop-exchange';
+import { ItopGateway } from '@/core/network/itop-gateway';
 import { PrefetchingTicketRepository } from '@/features/tickets/data/repositories/prefetching-ticket-repository';
 import { TicketRepositoryImpl } from '@/features/tickets/data/repositories/ticket-repository-impl';
 import { TicketBloc } from '@/features/tickets/presentation/bloc/ticket-bloc';
@@ -31,6 +31,7 @@ export const Tokens = {
   serverSettings: new ServiceToken<ServerSettings>('ServerSettings'),
   httpClientFactory: new ServiceToken<HttpClientFactory>('HttpClientFactory'),
   sharedHttpClient: new ServiceToken<HttpClient>('HttpClient'),
+  itopGateway: new ServiceToken<ItopGateway>('ItopGateway'),
   preferences: new ServiceToken<PreferencesStore>('PreferencesStore'),
   secureStorage: new ServiceToken<SecureStorageService>('SecureStorageService'),
   portalApi: new ServiceToken<PortalApi>('PortalApi'),
@@ -88,8 +89,7 @@ export async function initDependencies(platform: PlatformChoice = devicePlatform
   sl.registerLazySingleton(Tokens.officeReturn, () =>
     createOfficeReturnService({
       prefs: sl.get(Tokens.preferences),
-      clients: sl.get(Tokens.httpClientFactory),
-      settings: settings().server,
+      itop: sl.get(Tokens.itopGateway),
       portal: sl.get(Tokens.portalApi),
       footerNotice: settings().reportFooterNotice,
       buildReport: createReportBytesBuilder(),
@@ -102,34 +102,30 @@ export async function initDependencies(platform: PlatformChoice = devicePlatform
     sl.get(Tokens.httpClientFactory).create(),
   );
   sl.registerLazySingleton(
-    Tokens.authRepository,
+    Tokens.itopGateway,
     () =>
-      new AuthRepositoryImpl(
-        sl.get(Tokens.sharedHttpClient),
+      new ItopGateway(
+        {
+          shared: sl.get(Tokens.sharedHttpClient),
+          fresh: () => sl.get(Tokens.httpClientFactory).create(),
+        },
         settings().server,
-        sl.get(Tokens.secureStorage),
       ),
+  );
+  sl.registerLazySingleton(
+    Tokens.authRepository,
+    () => new AuthRepositoryImpl(sl.get(Tokens.itopGateway), sl.get(Tokens.secureStorage)),
   );
   sl.registerFactory(Tokens.authBloc, () => new AuthBloc(sl.get(Tokens.authRepository)));
   sl.registerLazySingleton(
     Tokens.ticketRepository,
-    () =>
-      new PrefetchingTicketRepository(
-        new TicketRepositoryImpl(
-          new ItopExchange(sl.get(Tokens.sharedHttpClient), settings().server),
-        ),
-      ),
+    () => new PrefetchingTicketRepository(new TicketRepositoryImpl(sl.get(Tokens.itopGateway))),
   );
   sl.registerFactory(Tokens.ticketBloc, () => new TicketBloc(sl.get(Tokens.ticketRepository)));
-  // A new one for each opening of a ticket, each with an HTTP client of its own.
+  // A new one for each opening of a ticket.
   sl.registerFactory(
     Tokens.pointageService,
-    () =>
-      new PointageService(
-        sl.get(Tokens.httpClientFactory).create(),
-        settings().server,
-        sl.get(Tokens.preferences),
-      ),
+    () => new PointageService(sl.get(Tokens.itopGateway), sl.get(Tokens.preferences)),
   );
   await Promise.resolve();
 }

@@ -1,8 +1,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { ItopExchange } from '@/core/network/itop-exchange';
+import type { ItopGateway } from '@/core/network/itop-gateway';
 import type { ServerSettings } from '@/core/settings/server-settings';
 import { FetchHttpClient } from '@/features/tickets/test-support/fetch-http-client';
+import { gatewayOver } from './itop-gateway';
 
 /** What the loopback server answers on one path. */
 export interface CannedAnswer {
@@ -28,7 +29,7 @@ const ITOP_PATH = '/itop/webservices/rest.php';
 
 /**
  * A real HTTP server on 127.0.0.1 standing in for the portal's relay and for iTop, driving a real
- * ItopExchange over a real client. Each way answers with what the test sets.
+ * ItopGateway over a real client. Each way answers with what the test sets.
  */
 export class LoopbackItop {
   readonly received: ReceivedRequest[] = [];
@@ -72,8 +73,8 @@ export class LoopbackItop {
     };
   }
 
-  exchange(): ItopExchange {
-    return new ItopExchange(new FetchHttpClient(), this.serverSettings);
+  gateway(): ItopGateway {
+    return gatewayOver(new FetchHttpClient(), this.serverSettings);
   }
 
   private async _handle(req: IncomingMessage, res: ServerResponse): Promise<void> {

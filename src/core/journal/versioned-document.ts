@@ -1,4 +1,4 @@
-import { isJsonObject } from '@/core/network/itop-envelopes';
+import { isJsonObject } from '@/core/utils/json-object';
 
 /**
  * A document kept on the device as `{"version": 1, "<member>": [...], ...}`: the document itself

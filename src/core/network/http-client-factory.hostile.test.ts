@@ -1,10 +1,11 @@
 import * as fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpClientFactory } from '@/core/network/http-client-factory';
-import { ItopExchange } from '@/core/network/itop-exchange';
+import { ItopGateway } from '@/core/network/itop-gateway';
 import { buildSignRequestBody, PortalApi } from '@/core/network/portal-api';
 import { anAppSettings, aServerSettings } from '@/test-support/loopback-server';
 import { WebHttpAdapter } from '@/core/network/web-http-adapter';
+import type { ServerSettings } from '@/core/settings/server-settings';
 import { MemoryPreferencesStore } from '@/core/platform/memory-preferences-store';
 import { MemorySecureStore } from '@/core/platform/memory-secure-store';
 import { PointageService } from '@/features/intervention/data/pointage-service';
@@ -86,6 +87,11 @@ function wiring() {
   return { settings, factory };
 }
 
+/** The gateway as the app wires it: one shared client, a fresh one per service request. */
+function gatewayOn(factory: HttpClientFactory, settings: ServerSettings): ItopGateway {
+  return new ItopGateway({ shared: factory.create(), fresh: () => factory.create() }, settings);
+}
+
 function roleOf(request: SeenRequest): string {
   if (request.path === '/api/flutter-proxy') return 'relay';
   if (request.path === '/api/login') return 'signIn';
@@ -155,9 +161,7 @@ describe('decoders over a real connection', () => {
           fc.asyncProperty(reply, reply, async (relay, direct) => {
             const { settings, factory } = wiring();
             const roles = serve({ relay, itop: direct });
-            const repository = new TicketRepositoryImpl(
-              new ItopExchange(factory.create(), settings),
-            );
+            const repository = new TicketRepositoryImpl(gatewayOn(factory, settings));
             const settled = await settleWithin<unknown>(operation(repository), name, SETTLE_MS);
             const relayed = expectedOutcomeOf(relay);
             const expected = model(itopAnswer(relayed, expectedOutcomeOf(direct)));
@@ -180,8 +184,7 @@ describe('decoders over a real connection', () => {
             const roles = serve({ itop: probe, lookup });
             const store = new MemorySecureStore();
             const repository = new AuthRepositoryImpl(
-              factory.create(),
-              settings,
+              gatewayOn(factory, settings),
               new SecureStorageService(store),
             );
             const settled = await settleWithin(
@@ -217,7 +220,7 @@ describe('decoders over a real connection', () => {
             const { settings, factory } = wiring();
             serve({ itop: answer });
             const prefs = new MemoryPreferencesStore();
-            const service = new PointageService(factory.create(), settings, prefs);
+            const service = new PointageService(gatewayOn(factory, settings), prefs);
             const settled = await settleWithin(
               service.logPointage('', '🚗 Depart Bureau', false, 'depart', '20', 'R-000020'),
               'logPointage',

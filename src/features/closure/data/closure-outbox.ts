@@ -1,4 +1,4 @@
-import { isJsonObject } from '@/core/network/itop-envelopes';
+import { isJsonObject } from '@/core/utils/json-object';
 import { readVersionedList } from '@/core/journal/versioned-document';
 import type { PreferencesStore } from '@/core/platform/preferences-store';
 import { formatLocalIso } from '@/core/utils/local-date-time';

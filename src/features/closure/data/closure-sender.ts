@@ -1,11 +1,6 @@
-import type { HttpClientFactory } from '@/core/network/http-client-factory';
-import {
-  buildItopForm,
-  isItopSuccess,
-  isJsonObject,
-  ItopEnvelopes,
-  type ItopEnvelope,
-} from '@/core/network/itop-envelopes';
+import type { ItopAnswer } from '@/core/network/itop-answer';
+import { ItopEnvelopes, type ItopEnvelope } from '@/core/network/itop-envelopes';
+import type { ItopGateway } from '@/core/network/itop-gateway';
 import type { PortalApi } from '@/core/network/portal-api';
 import type {
   ClosureSender,
@@ -13,8 +8,8 @@ import type {
   OfficeReturnUpdate,
   ReportSource,
 } from '@/features/closure/data/closure-outbox';
-import type { ServerSettings } from '@/core/settings/server-settings';
 import { bytesToBase64 } from '@/core/utils/base64';
+import { isJsonObject } from '@/core/utils/json-object';
 import type { ReportBytesBuilder } from '@/features/closure/domain/report-source';
 
 /**
@@ -23,31 +18,30 @@ import type { ReportBytesBuilder } from '@/features/closure/domain/report-source
  * it reads the ticket's private log the same way, so that the outbox can tell an update that went
  * through from one that did not when the answer was lost.
  *
- * Each iTop update gets a client of its own with the configured time-outs rather than none: the
- * outbox sends one closure at a time, so a server that never answers would otherwise hold every
- * later retry, the technician's included, for good.
+ * The service account's route gives each iTop request a client of its own with the configured
+ * time-outs rather than none: the outbox sends one closure at a time, so a server that never
+ * answers would otherwise hold every later retry, the technician's included, for good.
  */
 export class ItopPortalClosureSender implements ClosureSender {
   constructor(
-    private readonly _clients: HttpClientFactory,
-    private readonly _settings: ServerSettings,
+    private readonly _itop: ItopGateway,
     private readonly _portal: Pick<PortalApi, 'uploadIntervention'>,
     private readonly _buildReport: ReportBytesBuilder,
   ) {}
 
   async sendItopUpdate(update: OfficeReturnUpdate): Promise<boolean> {
-    const answer = await this._itop(
+    const answer = await this._send(
       ItopEnvelopes.officeReturn(update.id, update.solution, update.log),
     );
-    if (isItopSuccess(answer)) return true;
-    const code = isJsonObject(answer) ? String(answer.code) : 'absent';
+    if (answer.succeeded) return true;
+    const code = answer.isObject ? String(answer.code) : 'absent';
     console.warn(`[CLOSURE] iTop a refusé le Retour Bureau du ticket ${update.id} (code ${code})`);
     return false;
   }
 
   async countItopEntries(update: OfficeReturnUpdate): Promise<number> {
-    const answer = await this._itop(ItopEnvelopes.privateLog(update.id));
-    const messages = isItopSuccess(answer) ? privateLogMessages(answer) : null;
+    const answer = await this._send(ItopEnvelopes.privateLog(update.id));
+    const messages = answer.succeeded ? privateLogMessages(answer) : null;
     if (messages === null) {
       throw new Error(`journal privé du ticket ${update.id} illisible`);
     }
@@ -63,27 +57,16 @@ export class ItopPortalClosureSender implements ClosureSender {
     return bytesToBase64(await this._buildReport(source));
   }
 
-  private async _itop(envelope: ItopEnvelope): Promise<unknown> {
-    const response = await this._clients.create().send({
-      method: 'POST',
-      url: this._settings.itopRestUrl,
-      body: {
-        kind: 'form',
-        fields: buildItopForm(
-          envelope,
-          this._settings.serviceLogin,
-          this._settings.servicePassword,
-        ),
-      },
-    });
-    return response.data;
+  private _send(envelope: ItopEnvelope): Promise<ItopAnswer> {
+    return this._itop.send(envelope, { route: 'asService' });
   }
 }
 
 /** The messages of the one ticket's private log in a "core/get" answer; none for another shape. */
-function privateLogMessages(answer: unknown): string[] | null {
-  if (!isJsonObject(answer) || !isJsonObject(answer.objects)) return null;
-  const [object, ...others] = Object.values(answer.objects);
+function privateLogMessages(answer: ItopAnswer): string[] | null {
+  const objects = answer.objects;
+  if (objects === null) return null;
+  const [object, ...others] = objects;
   if (others.length > 0 || !isJsonObject(object) || !isJsonObject(object.fields)) return null;
   const log = object.fields.private_log;
   if (!isJsonObject(log) || !Array.isArray(log.entries)) return null;

@@ -1,18 +1,16 @@
-import type { HttpClientFactory } from '@/core/network/http-client-factory';
+import type { ItopGateway } from '@/core/network/itop-gateway';
 import type { PortalApi } from '@/core/network/portal-api';
 import type { PreferencesStore } from '@/core/platform/preferences-store';
 import { ClosureOutbox } from '@/features/closure/data/closure-outbox';
-import type { ServerSettings } from '@/core/settings/server-settings';
 import type { ReportBytesBuilder } from '@/features/closure/domain/report-source';
 import type { AwaitingReturnRepository } from '@/features/closure/domain/repositories/awaiting-return-repository';
 import { ItopPortalClosureSender } from './closure-sender';
 import { OfficeReturnService } from './office-return-service';
 
-/** The app's one office-return service: its outbox in `prefs`, its sender on `clients`. */
+/** The app's one office-return service: its outbox in `prefs`, its sender on the iTop gateway and the portal. */
 export function createOfficeReturnService(deps: {
   readonly prefs: PreferencesStore;
-  readonly clients: HttpClientFactory;
-  readonly settings: ServerSettings;
+  readonly itop: ItopGateway;
   readonly portal: Pick<PortalApi, 'uploadIntervention'>;
   readonly footerNotice: string;
   readonly buildReport: ReportBytesBuilder;
@@ -24,7 +22,7 @@ export function createOfficeReturnService(deps: {
   return new OfficeReturnService({
     prefs: deps.prefs,
     outbox: new ClosureOutbox(deps.prefs, { clock }),
-    sender: new ItopPortalClosureSender(deps.clients, deps.settings, deps.portal, deps.buildReport),
+    sender: new ItopPortalClosureSender(deps.itop, deps.portal, deps.buildReport),
     footerNotice: deps.footerNotice,
     clock,
     ...(deps.awaiting ? { awaiting: deps.awaiting } : {}),

@@ -10,6 +10,7 @@ import {
   type RecordedRequest,
   type Reply,
 } from '@/test-support/loopback-server';
+import { ItopGateway } from '@/core/network/itop-gateway';
 import { WebHttpAdapter } from '@/core/network/web-http-adapter';
 import { MemoryPreferencesStore } from '@/core/platform/memory-preferences-store';
 import { PreferenceKeys } from '@/core/platform/preference-keys';
@@ -114,8 +115,7 @@ function makeService(
   );
   return createOfficeReturnService({
     prefs,
-    clients,
-    settings: server,
+    itop: new ItopGateway({ shared: clients.create(), fresh: () => clients.create() }, server),
     portal: new PortalApi(clients, server),
     footerNotice: '© Démo',
     buildReport: (source) => buildReport(source),

@@ -9,6 +9,7 @@ import { formatLocalIso } from '@/core/utils/local-date-time';
 import { ItopSeeds, outcomeAround, allowance, runs } from '@/test-support/hostile/arbitraries';
 import { routeOf, ScriptedHttpClient, settleWithin } from '@/test-support/hostile/harness';
 import { clockingModel } from '@/test-support/hostile/models';
+import { gatewayOver } from '@/test-support/itop-gateway';
 
 const REF = 'R-000020';
 const ACCEPTED_AT = new Date(2026, 11, 19, 16, 40, 12, 345);
@@ -35,7 +36,11 @@ describe('PointageService.logPointage against hostile answers', () => {
             const refused = failing === 'step' ? stepKey : timeKey;
             prefs.failWhen = (operation, name) => operation === 'setString' && name === refused;
           }
-          const service = new PointageService(client, aServerSettings(), prefs, () => ACCEPTED_AT);
+          const service = new PointageService(
+            gatewayOver(client, aServerSettings()),
+            prefs,
+            () => ACCEPTED_AT,
+          );
           const settled = await settleWithin(
             service.logPointage('RAS', label, true, key, '20', REF),
             'logPointage',

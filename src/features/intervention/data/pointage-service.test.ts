@@ -6,6 +6,7 @@ import { FetchHttpClient } from '@/test-support/fetch-http-client';
 import { startRecordingServer, type RecordingServer } from '@/test-support/recording-server';
 import { PointageService } from './pointage-service';
 import { POINTAGE_STAGES } from '@/features/intervention/domain/pointage-stages';
+import { gatewayOver } from '@/test-support/itop-gateway';
 
 const [DEPART, , FIN, SUCCES] = POINTAGE_STAGES.map((stage) => stage.label) as [
   string,
@@ -46,7 +47,7 @@ function clock(): Date {
 }
 
 function makeService(): PointageService {
-  return new PointageService(new FetchHttpClient(), settings, prefs, clock);
+  return new PointageService(gatewayOver(new FetchHttpClient(), settings), prefs, clock);
 }
 
 function sentEnvelope(index = 0): Record<string, unknown> {
@@ -184,8 +185,10 @@ describe('PointageService', () => {
       const gone = await startRecordingServer();
       await gone.close();
       const service = new PointageService(
-        new FetchHttpClient(),
-        { ...settings, itopRestUrl: `${gone.url}/itop/webservices/rest.php?version=1.3` },
+        gatewayOver(new FetchHttpClient(), {
+          ...settings,
+          itopRestUrl: `${gone.url}/itop/webservices/rest.php?version=1.3`,
+        }),
         prefs,
         clock,
       );

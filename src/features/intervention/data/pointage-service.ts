@@ -1,7 +1,6 @@
-import type { HttpClient } from '@/core/network/http-client';
-import { buildItopForm, isItopSuccess, ItopEnvelopes } from '@/core/network/itop-envelopes';
+import { ItopEnvelopes } from '@/core/network/itop-envelopes';
+import type { ItopGateway } from '@/core/network/itop-gateway';
 import type { PreferencesStore } from '@/core/platform/preferences-store';
-import type { ServerSettings } from '@/core/settings/server-settings';
 import { formatHourMinute, formatLocalIso } from '@/core/utils/local-date-time';
 import { PreferenceKeys } from '@/core/platform/preference-keys';
 import type { PointageRepository } from '@/features/intervention/domain/repositories/pointage-repository';
@@ -13,8 +12,7 @@ import type { PointageRepository } from '@/features/intervention/domain/reposito
  */
 export class PointageService implements PointageRepository {
   constructor(
-    private readonly _http: HttpClient,
-    private readonly _settings: ServerSettings,
+    private readonly _itop: ItopGateway,
     private readonly _prefs: PreferencesStore,
     private readonly _clock: () => Date = () => new Date(),
   ) {}
@@ -37,19 +35,10 @@ export class PointageService implements PointageRepository {
       if (comment.length > 0) note += `\n\nCommentaire technique :\n${comment}`;
     }
     try {
-      const response = await this._http.send({
-        method: 'POST',
-        url: this._settings.itopRestUrl,
-        body: {
-          kind: 'form',
-          fields: buildItopForm(
-            ItopEnvelopes.pointageNote(id, note),
-            this._settings.serviceLogin,
-            this._settings.servicePassword,
-          ),
-        },
+      const answer = await this._itop.send(ItopEnvelopes.pointageNote(id, note), {
+        route: 'asService',
       });
-      if (!isItopSuccess(response.data)) return false;
+      if (!answer.succeeded) return false;
       await this._saveStep(ref, stepKey);
       // The stored moment is when iTop accepted the stage, not when the note was written.
       await this._prefs.setString(

@@ -35,6 +35,7 @@ import {
   personModel,
   type ExpectedUser,
 } from '@/test-support/hostile/models';
+import { gatewayOver } from '@/test-support/itop-gateway';
 
 const PASSWORD = 'mot-de-passe-démo';
 const USER_MEMBERS = ['id', 'login', 'firstName', 'lastName', 'email', 'org'] as const;
@@ -64,8 +65,7 @@ function scenario(probe: Outcome, lookup: Outcome, failingStore: boolean) {
   const store = new MemorySecureStore();
   if (failingStore) store.failWith = new Error('magasin de clés verrouillé');
   const repository = new AuthRepositoryImpl(
-    client,
-    aServerSettings(),
+    gatewayOver(client, aServerSettings()),
     new SecureStorageService(store),
   );
   return { client, store, repository };

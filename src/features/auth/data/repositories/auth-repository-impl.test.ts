@@ -8,6 +8,7 @@ import { SecureStorageService } from '@/core/platform/secure-storage-service';
 import type { ServerSettings } from '@/core/settings/server-settings';
 import { User } from '@/features/auth/domain/entities/user';
 import { FetchHttpClient } from '@/test-support/fetch-http-client';
+import { gatewayOver } from '@/test-support/itop-gateway';
 import { ItopLoopbackServer } from '@/test-support/itop-loopback-server';
 import { AuthRepositoryImpl, SESSION_KEY } from './auth-repository-impl';
 
@@ -47,8 +48,7 @@ function aRepository(
   options: { http?: HttpClient; store?: SecureStore; itopRestUrl?: string } = {},
 ): AuthRepositoryImpl {
   return new AuthRepositoryImpl(
-    options.http ?? new FetchHttpClient(300),
-    settings(options.itopRestUrl),
+    gatewayOver(options.http ?? new FetchHttpClient(300), settings(options.itopRestUrl)),
     new SecureStorageService(options.store ?? store),
   );
 }

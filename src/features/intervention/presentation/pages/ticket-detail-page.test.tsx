@@ -22,6 +22,7 @@ import { aTicket } from '@/test-support/ticket-builders';
 import { PortalApiProvider, type ScreenPortalApi } from '@/core/network/portal-api-context';
 import { PlatformServicesProvider } from '@/core/platform/platform-services-context';
 import { fakePlatformServices } from '@/test-support/fake-platform-services';
+import { gatewayOver } from '@/test-support/itop-gateway';
 import { DetailDependenciesProvider, type DetailDependencies } from './detail-dependencies';
 
 /** No contract and no link in these tests: the quota card and the link section have their own. */
@@ -96,7 +97,7 @@ afterEach(() => {
 
 function dependencies(): DetailDependencies {
   return {
-    pointageService: new PointageService(http, SETTINGS, prefs, () => NOW),
+    pointageService: new PointageService(gatewayOver(http, SETTINGS), prefs, () => NOW),
     preferences: prefs,
     testTools,
     clock: () => NOW,

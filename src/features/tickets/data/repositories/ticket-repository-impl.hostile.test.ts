@@ -1,6 +1,5 @@
 import * as fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ItopExchange } from '@/core/network/itop-exchange';
 import { aServerSettings } from '@/test-support/loopback-server';
 import { TicketRepositoryImpl } from '@/features/tickets/data/repositories/ticket-repository-impl';
 import { TicketBloc } from '@/features/tickets/presentation/bloc/ticket-bloc';
@@ -35,6 +34,7 @@ import {
   ticketDetailModel,
   ticketListModel,
 } from '@/test-support/hostile/models';
+import { gatewayOver } from '@/test-support/itop-gateway';
 
 const settings = aServerSettings();
 
@@ -59,7 +59,7 @@ const updateAnswers = relayAnd(
 
 function repositoryOver(relay: Outcome, direct: Outcome) {
   const client = new ScriptedHttpClient(routeOf, { relay, itop: direct });
-  return { client, repository: new TicketRepositoryImpl(new ItopExchange(client, settings)) };
+  return { client, repository: new TicketRepositoryImpl(gatewayOver(client, settings)) };
 }
 
 /** The relay's answer ends the exchange; any relay failure sends the same envelope directly. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HttpClientFactory } from './http-client-factory';
 import { ItopEnvelopes } from './itop-envelopes';
-import { ItopExchange } from './itop-exchange';
+import { ItopGateway } from './itop-gateway';
 import {
   anAppSettings,
   aServerSettings,
@@ -20,7 +20,7 @@ const ITOP_ANSWER = {
   objects: { 'UserRequest::7': { code: 0, message: '', class: 'UserRequest', key: '7' } },
 };
 
-describe('ItopExchange', () => {
+describe('ItopGateway', () => {
   let relay: LoopbackServer;
   let itop: LoopbackServer;
 
@@ -36,21 +36,32 @@ describe('ItopExchange', () => {
     await Promise.all([relay.close(), itop.close()]);
   });
 
-  function exchange(portalBaseUrl = relay.url): ItopExchange {
+  /** The gateway as the app wires it, with a count of the clients it asked for. */
+  function gateway(portalBaseUrl = relay.url): ItopGateway & { clientsMade: () => number } {
     const server = aServerSettings({ portalBaseUrl, itopRestUrl: `${itop.url}${REST_PATH}` });
     const settings = anAppSettings({ server, connectTimeoutMs: 300, receiveTimeoutMs: 300 });
-    return new ItopExchange(new HttpClientFactory(new WebHttpAdapter(), settings).create(), server);
+    const factory = new HttpClientFactory(new WebHttpAdapter(), settings);
+    let made = 0;
+    const fresh = () => {
+      made += 1;
+      return factory.create();
+    };
+    return Object.assign(new ItopGateway({ shared: factory.create(), fresh }, server), {
+      clientsMade: () => made,
+    });
   }
 
-  describe('request', () => {
+  const relayThenDirect = { route: 'relayThenDirect' } as const;
+
+  describe("route 'relayThenDirect'", () => {
     const envelope = ItopEnvelopes.ticketList();
 
     it('returns the relay’s JSON answer and makes no direct call', async () => {
       relay.handle(() => ({ contentType: 'application/json', body: ITOP_ANSWER }));
 
-      const answer = await exchange().request(envelope);
+      const answer = await gateway().send(envelope, relayThenDirect);
 
-      expect(answer).toEqual(ITOP_ANSWER);
+      expect(answer.body).toEqual(ITOP_ANSWER);
       expect(itop.requests).toHaveLength(0);
       const sent = relay.requests[0]!;
       expect(sent.method).toBe('POST');
@@ -65,16 +76,20 @@ describe('ItopExchange', () => {
     it('returns an HTML page from the relay as text, without a direct call', async () => {
       relay.handle(() => ({ contentType: 'text/html', body: '<html>Maintenance</html>' }));
 
-      const answer = await exchange().request(envelope);
+      const answer = await gateway().send(envelope, relayThenDirect);
 
-      expect(answer).toBe('<html>Maintenance</html>');
+      expect(answer.body).toBe('<html>Maintenance</html>');
+      expect(answer.isObject).toBe(false);
       expect(itop.requests).toHaveLength(0);
     });
 
     it('passes "objects": null through unchanged', async () => {
       relay.handle(() => ({ contentType: 'application/json', body: FOUND_NOTHING }));
 
-      expect(await exchange().request(envelope)).toEqual(FOUND_NOTHING);
+      const answer = await gateway().send(envelope, relayThenDirect);
+
+      expect(answer.body).toEqual(FOUND_NOTHING);
+      expect(answer.objects).toEqual([]);
     });
 
     it.each<[string, Reply]>([
@@ -86,9 +101,9 @@ describe('ItopExchange', () => {
       async (_case, reply) => {
         relay.handle(() => reply);
 
-        const answer = await exchange().request(envelope);
+        const answer = await gateway().send(envelope, relayThenDirect);
 
-        expect(answer).toEqual(ITOP_ANSWER);
+        expect(answer.body).toEqual(ITOP_ANSWER);
         expect(itop.requests).toHaveLength(1);
         const sent = itop.requests[0]!;
         expect(sent.method).toBe('POST');
@@ -102,9 +117,9 @@ describe('ItopExchange', () => {
     );
 
     it('goes direct when the relay refuses the connection', async () => {
-      const answer = await exchange(await refusedUrl()).request(envelope);
+      const answer = await gateway(await refusedUrl()).send(envelope, relayThenDirect);
 
-      expect(answer).toEqual(ITOP_ANSWER);
+      expect(answer.body).toEqual(ITOP_ANSWER);
       expect(itop.requests).toHaveLength(1);
     });
 
@@ -112,18 +127,21 @@ describe('ItopExchange', () => {
       relay.handle(() => ({ silent: true }));
       itop.handle(() => ({ status: 500, contentType: 'application/json', body: ITOP_ANSWER }));
 
-      await expect(exchange().request(envelope)).rejects.toMatchObject({
+      await expect(gateway().send(envelope, relayThenDirect)).rejects.toMatchObject({
         kind: 'badResponse',
         status: 500,
       });
     });
   });
 
-  describe('direct', () => {
+  describe("route 'asTechnician'", () => {
     it('sends a person lookup for a login with a quote as one escaped OQL literal', async () => {
       const envelope = ItopEnvelopes.personLookup("Sean O'Brien");
 
-      await exchange().direct(envelope, "Sean O'Brien", 'mot-de-passe');
+      await gateway().send(envelope, {
+        route: 'asTechnician',
+        account: { login: "Sean O'Brien", password: 'mot-de-passe' },
+      });
 
       const fields = new Map(await itop.requests[0]!.form());
       expect(fields.get('auth_user')).toBe("Sean O'Brien");
@@ -135,6 +153,46 @@ describe('ItopExchange', () => {
         output_fields: 'id,first_name,name,email,org_id_friendlyname',
         limit: 1,
       });
+      expect(relay.requests).toHaveLength(0);
+    });
+
+    it('gives the direct failure itself, without a second try', async () => {
+      itop.handle(() => ({ status: 503, contentType: 'text/html', body: 'Indisponible' }));
+      const account = { login: 'Julie Martin', password: 'mot-de-passe' };
+
+      await expect(
+        gateway().send(ItopEnvelopes.credentialProbe(), { route: 'asTechnician', account }),
+      ).rejects.toMatchObject({ kind: 'badResponse', status: 503 });
+      expect(itop.requests).toHaveLength(1);
+      expect(relay.requests).toHaveLength(0);
+    });
+  });
+
+  describe("route 'asService'", () => {
+    it('sends straight to iTop with the service account, each request on a client of its own', async () => {
+      const itopGateway = gateway();
+      const envelope = ItopEnvelopes.pointageNote('7', 'POINTAGE : Depart Bureau a 08:00');
+
+      await itopGateway.send(envelope, { route: 'asService' });
+      const answer = await itopGateway.send(envelope, { route: 'asService' });
+
+      expect(answer.succeeded).toBe(true);
+      expect(relay.requests).toHaveLength(0);
+      expect(itop.requests).toHaveLength(2);
+      expect(await itop.requests[1]!.form()).toEqual([
+        ['auth_user', 'svc-demo'],
+        ['auth_pwd', 'demo-service-secret'],
+        ['json_data', JSON.stringify(envelope)],
+      ]);
+      expect(itopGateway.clientsMade()).toBe(2);
+    });
+
+    it('does not fall back to the relay when iTop cannot be reached', async () => {
+      itop.handle(() => ({ silent: true }));
+
+      await expect(
+        gateway().send(ItopEnvelopes.privateLog('7'), { route: 'asService' }),
+      ).rejects.toMatchObject({ kind: 'receiveTimeout' });
       expect(relay.requests).toHaveLength(0);
     });
   });
