@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startClosureFlushTriggers, type FlushTriggerHost } from './flush-triggers';
+import { startFlushTriggers, type FlushTriggerHost } from './flush-triggers';
 
 function aHost(): FlushTriggerHost & {
   window: EventTarget;
@@ -11,11 +11,11 @@ function aHost(): FlushTriggerHost & {
   return { window: new EventTarget(), document: doc };
 }
 
-describe('startClosureFlushTriggers', () => {
+describe('startFlushTriggers', () => {
   it('flushes at once, when the network comes back and when the app is shown again', () => {
     const host = aHost();
     let flushes = 0;
-    startClosureFlushTriggers(async () => void (flushes += 1), host);
+    startFlushTriggers(async () => void (flushes += 1), host);
     expect(flushes).toBe(1);
 
     host.window.dispatchEvent(new Event('online'));
@@ -32,7 +32,7 @@ describe('startClosureFlushTriggers', () => {
   it('stops listening when told to', () => {
     const host = aHost();
     let flushes = 0;
-    const stop = startClosureFlushTriggers(async () => void (flushes += 1), host);
+    const stop = startFlushTriggers(async () => void (flushes += 1), host);
     stop();
     host.window.dispatchEvent(new Event('online'));
     host.document.dispatchEvent(new Event('visibilitychange'));

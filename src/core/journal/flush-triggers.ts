@@ -5,15 +5,16 @@ export interface FlushTriggerHost {
 }
 
 /**
- * Sends the waiting closures now, then each time the network comes back and each time the app
- * comes back to the foreground (a resumed phone app, a tab shown again). Gives the way to stop.
+ * Sends the work waiting in the journal now, then each time the network comes back and each time
+ * the app comes back to the foreground (a resumed phone app, a tab shown again). Gives the way to
+ * stop.
  */
-export function startClosureFlushTriggers(
-  flushPendingClosures: () => Promise<void>,
+export function startFlushTriggers(
+  flushPending: () => Promise<void>,
   host: FlushTriggerHost = { window, document },
 ): () => void {
   const flush = (): void => {
-    void flushPendingClosures();
+    void flushPending();
   };
   const onVisibility = (): void => {
     if (host.document.visibilityState === 'visible') flush();

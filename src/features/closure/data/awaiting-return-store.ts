@@ -1,5 +1,5 @@
 import { isJsonObject } from '@/core/utils/json-object';
-import { readVersionedList } from '@/core/journal/versioned-document';
+import { JournalStore, type JournalStoreFormat } from '@/core/journal/journal-store';
 import type { PreferencesStore } from '@/core/platform/preferences-store';
 import { PreferenceKeys } from '@/core/platform/preference-keys';
 import { base64ToBytes, bytesToBase64 } from '@/core/utils/base64';
@@ -42,16 +42,10 @@ interface StoredClosure {
   readonly record: StoredRecord;
 }
 
-interface StoredValue {
-  readonly version: 1;
-  readonly closures: readonly StoredClosure[];
-  /** Texts that could not be read, kept so that the next write does not destroy them. */
-  readonly unreadable?: readonly string[];
-}
-
-interface Loaded {
-  readonly closures: readonly { readonly stored: StoredClosure; readonly args: SuccessArgs }[];
-  readonly unreadable: readonly string[];
+interface KeptClosure {
+  /** As it was read, so that rewriting the value never changes an entry. */
+  readonly stored: StoredClosure;
+  readonly args: SuccessArgs;
 }
 
 const TICKET_TEXTS = [
@@ -122,7 +116,7 @@ function stampOf(value: unknown): Date | null {
 }
 
 /** The closure of a stored entry, or none when any of it cannot be read back. */
-function fromStored(value: unknown): { stored: StoredClosure; args: SuccessArgs } | null {
+function fromStored(value: unknown): KeptClosure | null {
   if (!isJsonObject(value) || !isJsonObject(value.ticket) || !isJsonObject(value.record)) {
     return null;
   }
@@ -178,8 +172,23 @@ function fromStored(value: unknown): { stored: StoredClosure; args: SuccessArgs 
       dureeIntervention: dureeIntervention as number | null,
     }),
   };
-  // Kept as it was read, so that rewriting the value never changes an entry.
   return { stored: value as unknown as StoredClosure, args };
+}
+
+const AWAITING_FORMAT: JournalStoreFormat<KeptClosure> = {
+  key: PreferenceKeys.closuresAwaitingReturn,
+  member: 'closures',
+  setAside: 'inDocument',
+  warnings: {
+    document: '[CLOSURE] clôtures en attente de Retour Bureau illisibles, mises de côté',
+    entries: '[CLOSURE] clôture en attente de Retour Bureau illisible, mise de côté',
+  },
+  read: fromStored,
+  write: (closure) => closure.stored,
+};
+
+function keyOfStored(stored: StoredClosure): string {
+  return signatureKey(stored.record.ticketRef, stored.record.signedAt);
 }
 
 /**
@@ -189,40 +198,36 @@ function fromStored(value: unknown): { stored: StoredClosure; args: SuccessArgs 
  * screen opens is in the store before that screen's office return can forget it.
  */
 export class AwaitingReturnStore implements AwaitingReturnRepository {
-  private _queue: Promise<void> = Promise.resolve();
+  private readonly _store: JournalStore<KeptClosure>;
   private readonly _listeners = new Set<() => void>();
 
-  constructor(private readonly _prefs: PreferencesStore) {}
+  constructor(prefs: PreferencesStore) {
+    this._store = new JournalStore(prefs, AWAITING_FORMAT);
+  }
 
   async keep(closure: SuccessArgs): Promise<void> {
-    const entry = toStored(closure);
-    const key = signatureKey(entry.record.ticketRef, entry.record.signedAt);
-    const changed = await this._mutate((stored) =>
-      stored.some((item) => signatureKey(item.record.ticketRef, item.record.signedAt) === key)
-        ? null
-        : [...stored, entry],
+    const entry = { stored: toStored(closure), args: closure };
+    const key = keyOfStored(entry.stored);
+    const changed = await this._store.change((kept) =>
+      kept.some((item) => keyOfStored(item.stored) === key) ? null : [...kept, entry],
     );
     if (changed) this._notify();
   }
 
-  list(): Promise<SuccessArgs[]> {
-    return this._serial(async () => (await this._load()).closures.map(({ args }) => args));
+  async list(): Promise<SuccessArgs[]> {
+    return (await this._store.read()).map(({ args }) => args);
   }
 
-  holds(record: SignatureRecord): Promise<boolean> {
+  async holds(record: SignatureRecord): Promise<boolean> {
     const key = keyOfRecord(record);
-    return this._serial(async () =>
-      (await this._load()).closures.some(({ args }) => keyOfRecord(args.record) === key),
-    );
+    return (await this._store.read()).some(({ args }) => keyOfRecord(args.record) === key);
   }
 
   async forget(record: SignatureRecord): Promise<void> {
     const key = keyOfRecord(record);
-    const changed = await this._mutate((stored) => {
-      const kept = stored.filter(
-        (item) => signatureKey(item.record.ticketRef, item.record.signedAt) !== key,
-      );
-      return kept.length === stored.length ? null : kept;
+    const changed = await this._store.change((kept) => {
+      const rest = kept.filter((item) => keyOfStored(item.stored) !== key);
+      return rest.length === kept.length ? null : rest;
     });
     if (changed) this._notify();
   }
@@ -232,61 +237,6 @@ export class AwaitingReturnStore implements AwaitingReturnRepository {
     return () => {
       this._listeners.delete(listener);
     };
-  }
-
-  private async _load(): Promise<Loaded> {
-    const raw = await this._prefs.getString(PreferenceKeys.closuresAwaitingReturn);
-    if (raw === null) return { closures: [], unreadable: [] };
-    const read = readVersionedList(raw, 'closures');
-    if (read === null) {
-      console.warn('[CLOSURE] clôtures en attente de Retour Bureau illisibles, mises de côté');
-      return { closures: [], unreadable: [raw] };
-    }
-    const unreadable: string[] = [];
-    const aside = read.document.unreadable;
-    if (Array.isArray(aside) && aside.every(isString)) unreadable.push(...aside);
-    else if (aside !== undefined) unreadable.push(JSON.stringify(aside));
-    const closures: Array<{ stored: StoredClosure; args: SuccessArgs }> = [];
-    for (const item of read.list) {
-      const closure = fromStored(item);
-      if (closure) closures.push(closure);
-      else unreadable.push(JSON.stringify(item));
-    }
-    if (closures.length !== read.list.length) {
-      console.warn('[CLOSURE] clôture en attente de Retour Bureau illisible, mise de côté');
-    }
-    return { closures, unreadable };
-  }
-
-  /** Applies `change` to what is stored; none from it leaves the store untouched. */
-  private _mutate(
-    change: (stored: readonly StoredClosure[]) => readonly StoredClosure[] | null,
-  ): Promise<boolean> {
-    return this._serial(async () => {
-      const { closures, unreadable } = await this._load();
-      const next = change(closures.map(({ stored }) => stored));
-      if (next === null) return false;
-      if (next.length === 0 && unreadable.length === 0) {
-        await this._prefs.remove(PreferenceKeys.closuresAwaitingReturn);
-        return true;
-      }
-      const value: StoredValue = {
-        version: 1,
-        closures: next,
-        ...(unreadable.length > 0 ? { unreadable } : {}),
-      };
-      await this._prefs.setString(PreferenceKeys.closuresAwaitingReturn, JSON.stringify(value));
-      return true;
-    });
-  }
-
-  private _serial<T>(operation: () => Promise<T>): Promise<T> {
-    const result = this._queue.then(operation);
-    this._queue = result.then(
-      () => undefined,
-      () => undefined,
-    );
-    return result;
   }
 
   private _notify(): void {

@@ -1,15 +1,22 @@
-import { isJsonObject } from '@/core/utils/json-object';
-import { readVersionedList } from '@/core/journal/versioned-document';
+import {
+  Journal,
+  type Delivery,
+  type FlushSummary,
+  type JournalFormat,
+  type JournalSender,
+} from '@/core/journal/journal';
+import { randomId } from '@/core/journal/random-id';
+import { PreferenceKeys } from '@/core/platform/preference-keys';
 import type { PreferencesStore } from '@/core/platform/preferences-store';
+import { isJsonObject } from '@/core/utils/json-object';
 import { formatLocalIso } from '@/core/utils/local-date-time';
 import type {
   InterventionUpload,
   OfficeReturnUpdate,
   ReportSource,
 } from '@/features/closure/domain/entities/office-return-parts';
-import { PreferenceKeys } from '@/core/platform/preference-keys';
 
-export type { InterventionUpload, OfficeReturnUpdate, ReportSource };
+export type { FlushSummary, InterventionUpload, OfficeReturnUpdate, ReportSource };
 
 export type ClosurePart = 'itop' | 'portal';
 
@@ -74,30 +81,9 @@ export interface ClosureSender {
   buildReport?(source: ReportSource): Promise<string>;
 }
 
-export interface FlushSummary {
-  /** Parts delivered by this flush. */
-  readonly sent: number;
-  /** Parts tried by this flush and not delivered. */
-  readonly failed: number;
-  /** Closures of this flush still waiting for a part, and their ids. */
-  readonly pending: number;
-  readonly pendingIds: readonly string[];
-}
-
 export interface ClosureOutboxOptions {
   readonly newId?: () => string;
   readonly clock?: () => Date;
-}
-
-interface StoredOutbox {
-  readonly version: 1;
-  readonly items: readonly PendingClosure[];
-}
-
-interface Loaded {
-  readonly items: PendingClosure[];
-  /** The stored text when some or all of it could not be read. */
-  readonly unreadable: string | null;
 }
 
 function isString(value: unknown): value is string {
@@ -163,16 +149,6 @@ function isSettled(item: PendingClosure): boolean {
   return item.itop?.status !== 'pending' && item.portal?.status !== 'pending';
 }
 
-function randomId(): string {
-  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
-  // Pages served over plain HTTP have no randomUUID; getRandomValues is there everywhere.
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  bytes[6] = (bytes[6]! & 0x0f) | 0x40;
-  bytes[8] = (bytes[8]! & 0x3f) | 0x80;
-  const hex = [...bytes].map((byte) => byte.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
-
 async function buildReport(sender: ClosureSender, source: ReportSource): Promise<string> {
   if (!sender.buildReport) throw new Error('no report builder');
   try {
@@ -191,31 +167,38 @@ async function attempt(send: () => Promise<boolean>): Promise<boolean> {
   }
 }
 
+/** Signed closures in the journal: under their own key, what cannot be read set aside beside it. */
+const CLOSURE_JOURNAL: JournalFormat<PendingClosure> = {
+  key: PreferenceKeys.closureOutbox,
+  member: 'items',
+  setAside: { key: PreferenceKeys.closureOutboxBackup },
+  warnings: {
+    document: '[OUTBOX] file des clôtures illisible, mise de côté',
+    entries: '[OUTBOX] clôtures illisibles mises de côté',
+  },
+  read: (item) => (isPendingClosure(item) ? item : null),
+  write: (item) => item,
+  idOf: (item) => item.closureId,
+  isSettled,
+};
+
 /**
- * Signed closures waiting for their office return to reach iTop and the portal. The queue lives
- * in the preferences store, so nothing signed is lost to a dead network or a closed app, and a
- * closure counts as sent only once each server has accepted its part.
- *
- * Every read and write of the queue runs one after the other, and at most one flush runs at a
- * time: a flush asked for while one runs is done right after it, once for all who asked.
+ * Signed closures waiting for their office return to reach iTop and the portal, in the journal:
+ * a closure counts as sent only once each server has accepted its part.
  */
 export class ClosureOutbox {
-  private _queue: Promise<void> = Promise.resolve();
-  private _flushing: Promise<FlushSummary> | null = null;
-  private _nextFlush: Promise<FlushSummary> | null = null;
+  private readonly _journal: Journal<PendingClosure>;
   private readonly _newId: () => string;
   private readonly _clock: () => Date;
 
-  constructor(
-    private readonly _prefs: PreferencesStore,
-    options: ClosureOutboxOptions = {},
-  ) {
+  constructor(prefs: PreferencesStore, options: ClosureOutboxOptions = {}) {
+    this._journal = new Journal(prefs, CLOSURE_JOURNAL);
     this._newId = options.newId ?? randomId;
     this._clock = options.clock ?? (() => new Date());
   }
 
   /** Stores a closure and gives it back with its id. Throws when it could not be stored. */
-  enqueue(closure: NewClosure): Promise<PendingClosure> {
+  async enqueue(closure: NewClosure): Promise<PendingClosure> {
     const item: PendingClosure = {
       closureId: this._newId(),
       ticketRef: closure.ticketRef,
@@ -229,25 +212,22 @@ export class ClosureOutbox {
           }
         : null,
     };
-    if (isSettled(item)) return Promise.resolve(item);
-    return this._mutate((items) => [...items, item]).then(() => item);
+    await this._journal.append(item);
+    return item;
   }
 
   /** The closures still waiting, oldest first. Throws when the store cannot be read. */
   pending(): Promise<PendingClosure[]> {
-    return this._serial(async () => (await this._load()).items);
+    return this._journal.entries();
   }
 
   /** Records that a part has been accepted; a closure with nothing left to send is dropped. */
   markDone(closureId: string, part: ClosurePart): Promise<void> {
-    return this._mutate((items) =>
-      items
-        .map((item) => {
-          if (item.closureId !== closureId || item[part] === null) return item;
-          // The payload (the report above all) is no longer needed once delivered.
-          return { ...item, [part]: { status: 'done' } };
-        })
-        .filter((item) => !isSettled(item)),
+    return this._journal.update((item) =>
+      item.closureId !== closureId || item[part] === null
+        ? item
+        : // The payload (the report above all) is no longer needed once delivered.
+          { ...item, [part]: { status: 'done' } },
     );
   }
 
@@ -256,60 +236,63 @@ export class ClosureOutbox {
    * failure stops nothing else. Throws only when the queue itself cannot be read.
    */
   flush(sender: ClosureSender): Promise<FlushSummary> {
-    if (!this._flushing) {
-      this._flushing = this._runFlush(sender).finally(() => {
-        this._flushing = null;
-      });
-      return this._flushing;
-    }
-    if (!this._nextFlush) {
-      const again = () => {
-        this._nextFlush = null;
-        return this.flush(sender);
-      };
-      this._nextFlush = this._flushing.then(again, again);
-    }
-    return this._nextFlush;
+    return this._journal.flush(new ClosureDelivery(sender, this));
   }
 
-  private async _runFlush(sender: ClosureSender): Promise<FlushSummary> {
-    const items = await this.pending();
+  /** Called after a closure is kept and after each flush; gives the way to stop listening. */
+  subscribe(listener: () => void): () => void {
+    return this._journal.subscribe(listener);
+  }
+
+  /** Records the iTop log count taken before the first attempt. */
+  keepEntriesBefore(closureId: string, entries: number): Promise<void> {
+    return this._journal.update((item) =>
+      item.closureId === closureId && item.itop?.status === 'pending'
+        ? { ...item, itop: { ...item.itop, entriesBefore: entries } }
+        : item,
+    );
+  }
+}
+
+/** The closure's own sending: iTop's part, then the portal's, each recorded once accepted. */
+class ClosureDelivery implements JournalSender<PendingClosure> {
+  constructor(
+    private readonly _sender: ClosureSender,
+    private readonly _outbox: ClosureOutbox,
+  ) {}
+
+  async deliver(item: PendingClosure): Promise<Delivery> {
     let sent = 0;
     let failed = 0;
-    const pendingIds: string[] = [];
-
-    for (const item of items) {
-      let complete = true;
-      const deliver = async (part: ClosurePart, send: () => Promise<boolean>) => {
-        if (!(await attempt(send))) {
-          failed += 1;
-          complete = false;
-          return;
-        }
-        sent += 1;
-        try {
-          await this.markDone(item.closureId, part);
-        } catch {
-          // Delivered but not recorded: it will be offered again rather than lost.
-          complete = false;
-        }
-      };
-      if (item.itop?.status === 'pending') {
-        const part = item.itop;
-        await deliver('itop', () => this._sendItop(sender, item.closureId, part));
+    let complete = true;
+    const deliver = async (part: ClosurePart, send: () => Promise<boolean>) => {
+      if (!(await attempt(send))) {
+        failed += 1;
+        complete = false;
+        return;
       }
-      if (item.portal?.status === 'pending') {
-        const part = item.portal;
-        await deliver('portal', async () => {
-          const intervention = part.report
-            ? { ...part.intervention, pdf_base64: await buildReport(sender, part.report) }
-            : part.intervention;
-          return sender.uploadIntervention(intervention, item.closureId);
-        });
+      sent += 1;
+      try {
+        await this._outbox.markDone(item.closureId, part);
+      } catch {
+        // Delivered but not recorded: it will be offered again rather than lost.
+        complete = false;
       }
-      if (!complete) pendingIds.push(item.closureId);
+    };
+    if (item.itop?.status === 'pending') {
+      const part = item.itop;
+      await deliver('itop', () => this._sendItop(item.closureId, part));
     }
-    return { sent, failed, pending: pendingIds.length, pendingIds };
+    if (item.portal?.status === 'pending') {
+      const part = item.portal;
+      await deliver('portal', async () => {
+        const intervention = part.report
+          ? { ...part.intervention, pdf_base64: await buildReport(this._sender, part.report) }
+          : part.intervention;
+        return this._sender.uploadIntervention(intervention, item.closureId);
+      });
+    }
+    return { sent, failed, complete };
   }
 
   /**
@@ -318,79 +301,18 @@ export class ClosureOutbox {
    * earlier one went through and sends nothing. Throws what the count or the store throws.
    */
   private async _sendItop(
-    sender: ClosureSender,
     closureId: string,
     part: Extract<ItopPart, { status: 'pending' }>,
   ): Promise<boolean> {
+    const sender = this._sender;
     if (!sender.countItopEntries) return sender.sendItopUpdate(part.update);
     const entries = await sender.countItopEntries(part.update);
     if (part.entriesBefore !== undefined) {
       if (entries > part.entriesBefore) return true;
     } else {
       // Kept before sending: the answer of this attempt may never come.
-      await this._mutate((items) =>
-        items.map((item) =>
-          item.closureId === closureId && item.itop?.status === 'pending'
-            ? { ...item, itop: { ...item.itop, entriesBefore: entries } }
-            : item,
-        ),
-      );
+      await this._outbox.keepEntriesBefore(closureId, entries);
     }
     return sender.sendItopUpdate(part.update);
-  }
-
-  private async _load(): Promise<Loaded> {
-    const raw = await this._prefs.getString(PreferenceKeys.closureOutbox);
-    if (raw === null) return { items: [], unreadable: null };
-    const read = readVersionedList(raw, 'items');
-    if (read === null) {
-      console.warn('[OUTBOX] file des clôtures illisible, mise de côté');
-      return { items: [], unreadable: raw };
-    }
-    const items = read.list.filter(isPendingClosure);
-    if (items.length !== read.list.length) {
-      console.warn('[OUTBOX] clôtures illisibles mises de côté');
-      return { items, unreadable: raw };
-    }
-    return { items, unreadable: null };
-  }
-
-  private _mutate(change: (items: PendingClosure[]) => PendingClosure[]): Promise<void> {
-    return this._serial(async () => {
-      const { items, unreadable } = await this._load();
-      if (unreadable !== null) await this._setAside(unreadable);
-      const next = change(items);
-      if (next.length === 0) {
-        await this._prefs.remove(PreferenceKeys.closureOutbox);
-      } else {
-        const stored: StoredOutbox = { version: 1, items: next };
-        await this._prefs.setString(PreferenceKeys.closureOutbox, JSON.stringify(stored));
-      }
-    });
-  }
-
-  /** Keeps unreadable contents, every one of them, before the queue is written over. */
-  private async _setAside(raw: string): Promise<void> {
-    const key = PreferenceKeys.closureOutboxBackup;
-    const existing = await this._prefs.getString(key);
-    let kept: string[] = [];
-    if (existing !== null) {
-      try {
-        const parsed: unknown = JSON.parse(existing);
-        kept = Array.isArray(parsed) && parsed.every(isString) ? parsed : [existing];
-      } catch {
-        kept = [existing];
-      }
-    }
-    await this._prefs.setString(key, JSON.stringify([...kept, raw]));
-  }
-
-  private _serial<T>(operation: () => Promise<T>): Promise<T> {
-    const result = this._queue.then(operation);
-    this._queue = result.then(
-      () => undefined,
-      () => undefined,
-    );
-    return result;
   }
 }

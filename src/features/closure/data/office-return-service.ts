@@ -71,7 +71,6 @@ export class OfficeReturnService implements OfficeReturnRepository {
   private readonly _footerNotice: string;
   private readonly _clock: () => Date;
   private readonly _awaiting: Pick<AwaitingReturnRepository, 'holds' | 'forget'> | null;
-  private readonly _listeners = new Set<() => void>();
 
   constructor(deps: OfficeReturnServiceDeps) {
     this._prefs = deps.prefs;
@@ -93,14 +92,12 @@ export class OfficeReturnService implements OfficeReturnRepository {
     }
     // Only now, so that the closure is never in neither place.
     await this._forgetAwaiting(record);
-    this._notify();
 
     try {
       await this._outbox.flush(this._sender);
     } catch (error) {
       console.error('[CLOSURE] file des clôtures illisible', error);
     }
-    this._notify();
 
     let waiting: PendingClosure[];
     try {
@@ -145,14 +142,11 @@ export class OfficeReturnService implements OfficeReturnRepository {
     } catch (error) {
       console.error('[CLOSURE] file des clôtures illisible', error);
     }
-    this._notify();
   }
 
+  /** What waits changes when a closure is kept and when a flush ends: the outbox tells. */
   subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
+    return this._outbox.subscribe(listener);
   }
 
   /** Stamps the return and works out what goes to iTop and to the portal. Never throws. */
@@ -201,16 +195,6 @@ export class OfficeReturnService implements OfficeReturnRepository {
     } catch (error) {
       // Kept in both places for now; the next status of this signature forgets it again.
       console.error('[CLOSURE] clôture en attente de Retour Bureau non retirée', error);
-    }
-  }
-
-  private _notify(): void {
-    for (const listener of [...this._listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        console.error('[CLOSURE] écouteur en échec', error);
-      }
     }
   }
 }
