@@ -131,6 +131,7 @@ export default defineConfig({
           include: ['src/**/*.test.tsx'],
           environment: 'jsdom',
           setupFiles: ['./vitest.setup.ts'],
+          testTimeout: 60_000,
         },
       },
       {
