@@ -107,8 +107,12 @@ export default defineConfig({
     target: 'es2022',
     rolldownOptions: {
       treeshake: {
-        // @ionic/core declares no sideEffects, which keeps every component in the bundle.
-        moduleSideEffects: (id: string) => !/@ionic\/core\/components\/ion-[^/]*\.js$/.test(id),
+        // @ionic/core declares no sideEffects, which keeps every component in the bundle. A
+        // feature's index.ts only hands names on: what a screen does not use of it is not
+        // bundled with that screen.
+        moduleSideEffects: (id: string) =>
+          !/@ionic\/core\/components\/ion-[^/]*\.js$/.test(id) &&
+          !/\/src\/features\/[^/]+\/index\.ts$/.test(id),
       },
     },
   },

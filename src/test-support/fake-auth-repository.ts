@@ -1,5 +1,5 @@
 import { User, type UserFields } from '@/features/auth/domain/entities/user';
-import type { AuthRepository } from '@/features/auth/domain/repositories/auth-repository';
+import type { AuthRepository } from '@/features/auth';
 
 export function aUser(fields: Partial<UserFields> = {}): User {
   return new User({

@@ -1,11 +1,5 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import {
-  DEFAULT_CONNECT_TIMEOUT_MS,
-  DEFAULT_RECEIVE_TIMEOUT_MS,
-  type AppSettings,
-  type ServerSettings,
-} from '@/core/settings/server-settings';
 
 /** One request as the server received it. */
 export interface RecordedRequest {
@@ -129,26 +123,4 @@ async function answer(outgoing: ServerResponse, reply: Reply): Promise<void> {
   if (body === undefined) outgoing.end();
   else if (typeof body === 'string' || body instanceof Uint8Array) outgoing.end(body);
   else outgoing.end(JSON.stringify(body));
-}
-
-export function aServerSettings(overrides: Partial<ServerSettings> = {}): ServerSettings {
-  return {
-    itopRestUrl: 'http://127.0.0.1:9/itop/webservices/rest.php?version=1.3',
-    portalBaseUrl: 'http://127.0.0.1:9',
-    serviceLogin: 'svc-demo',
-    servicePassword: 'demo-service-secret',
-    proxyKey: 'demo-relay-key',
-    ...overrides,
-  };
-}
-
-export function anAppSettings(overrides: Partial<AppSettings> = {}): AppSettings {
-  return {
-    server: aServerSettings(),
-    reportFooterNotice: '© Démo',
-    testTools: false,
-    connectTimeoutMs: DEFAULT_CONNECT_TIMEOUT_MS,
-    receiveTimeoutMs: DEFAULT_RECEIVE_TIMEOUT_MS,
-    ...overrides,
-  };
 }

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { HttpClientFactory } from '@/core/network/http-client-factory';
 import { ItopGateway } from '@/core/network/itop-gateway';
 import { buildSignRequestBody, PortalApi } from '@/core/network/portal-api';
-import { anAppSettings, aServerSettings } from '@/test-support/loopback-server';
+import { anAppSettings, aServerSettings } from '@/test-support/builders';
 import { WebHttpAdapter } from '@/core/network/web-http-adapter';
 import type { ServerSettings } from '@/core/settings/server-settings';
 import { MemoryPreferencesStore } from '@/core/platform/memory-preferences-store';

@@ -7,7 +7,7 @@ import type {
   RawHttpResponse,
 } from '@/core/network/http-client';
 import { HttpClientFactory } from '@/core/network/http-client-factory';
-import { anAppSettings } from '@/test-support/loopback-server';
+import { anAppSettings } from '@/test-support/builders';
 import type { Outcome } from './arbitraries';
 
 /** Where a request of the program goes, told from its address and body. */

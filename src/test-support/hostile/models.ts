@@ -1,6 +1,6 @@
 import { AuthFailure, NetworkFailure, ServerFailure, type Failure } from '@/core/errors/failures';
 import { PORTAL_WORDS } from '@/core/network/portal-api';
-import type { Ticket } from '@/features/tickets/domain/entities/ticket';
+import type { Ticket } from '@/features/tickets';
 import type { Outcome } from './arbitraries';
 import type { Expected } from './harness';
 

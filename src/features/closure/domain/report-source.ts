@@ -1,7 +1,7 @@
 import type { ReportSource } from '@/features/closure/domain/entities/office-return-parts';
 import { bytesToBase64 } from '@/core/utils/base64';
 import { DateFormatter } from '@/core/utils/date-formatter';
-import type { Ticket } from '@/features/tickets/domain/entities/ticket';
+import type { Ticket } from '@/features/tickets';
 import type { SignatureRecord } from './entities/signature-record';
 
 /** Builds the PDF bytes of an intervention report; throws when it cannot. */

@@ -5,7 +5,9 @@ import { MemoryPreferencesStore } from '@/core/platform/memory-preferences-store
 import type { SignatureRecord } from '@/features/closure/domain/entities/signature-record';
 import { makePng } from '@/test-support/make-png';
 import { FakeSignaturePad, fakePadLoader } from '@/test-support/fake-signature-pad';
-import { aTicket } from '@/test-support/ticket-builders';
+import { aTicket } from '@/test-support/builders';
+import { ClosureServicesProvider } from '@/features/closure/presentation/closure-services-context';
+import { closureServicesFor } from '@/test-support/feature-services';
 import { SignaturePage } from './signature-page';
 
 const ticket = aTicket({
@@ -45,13 +47,15 @@ async function flush(): Promise<void> {
 async function showPage(): Promise<HTMLElement> {
   const view = render(
     <IonApp>
-      <SignaturePage
-        ticket={ticket}
-        onDone={onDone}
-        preferences={prefs}
-        loadPad={fakePadLoader(pad)}
-        now={() => SIGNED_AT}
-      />
+      <ClosureServicesProvider
+        value={closureServicesFor({
+          prefs,
+          loadSignaturePad: fakePadLoader(pad),
+          clock: () => SIGNED_AT,
+        })}
+      >
+        <SignaturePage ticket={ticket} onDone={onDone} />
+      </ClosureServicesProvider>
     </IonApp>,
   );
   await flush();
@@ -154,12 +158,11 @@ describe('SignaturePage', () => {
 
     it('is released when the screen closes', async () => {
       const view = render(
-        <SignaturePage
-          ticket={ticket}
-          onDone={onDone}
-          preferences={prefs}
-          loadPad={fakePadLoader(pad)}
-        />,
+        <ClosureServicesProvider
+          value={closureServicesFor({ prefs, loadSignaturePad: fakePadLoader(pad) })}
+        >
+          <SignaturePage ticket={ticket} onDone={onDone} />
+        </ClosureServicesProvider>,
       );
       await flush();
       view.unmount();

@@ -19,35 +19,25 @@ import {
   shieldCheckmark,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import type { PreferencesStore } from '@/core/platform/preferences-store';
 import { useAppToast } from '@/core/ui/use-app-toast';
 import { fmtDuree, loadDurees, type Durees } from '@/features/closure/domain/durations';
 import {
   SignatureRecord,
   type TypeFacturation,
 } from '@/features/closure/domain/entities/signature-record';
-import type { Ticket } from '@/features/tickets/domain/entities/ticket';
-import { sl, Tokens } from '@/injection-container';
+import type { Ticket } from '@/features/tickets';
+import { useClosureServices } from '@/features/closure/presentation/closure-services-context';
 import {
   BillingTypeTile,
   type BillingTypeTileProps,
 } from '@/features/closure/presentation/widgets/billing-type-tile';
-import {
-  loadSignaturePad,
-  type SignaturePadLoader,
-  type SignatureStrokes,
-} from './signature-pad-loader';
+import type { SignatureStrokes } from './signature-pad-loader';
 import './signature-page.css';
 
 export interface SignaturePageProps {
   readonly ticket: Ticket;
   /** Called once: with the record when the client has signed, with none on going back. */
   readonly onDone: (record: SignatureRecord | null) => void;
-  /** Where the stage stamps are read; the device's store unless given. */
-  readonly preferences?: PreferencesStore;
-  readonly loadPad?: SignaturePadLoader;
-  /** The device clock, read for the signing moment. */
-  readonly now?: () => Date;
 }
 
 const PNG_DATA_URL = 'data:image/png;base64,';
@@ -72,15 +62,9 @@ function errorText(error: unknown): string {
  * Where the client signs on the device and the technician settles the billing details. Sends
  * nothing anywhere: it hands the record back to the screen that opened it.
  */
-export function SignaturePage({
-  ticket,
-  onDone,
-  preferences,
-  loadPad = loadSignaturePad,
-  now = () => new Date(),
-}: SignaturePageProps): ReactNode {
+export function SignaturePage({ ticket, onDone }: SignaturePageProps): ReactNode {
   const toast = useAppToast();
-  const [prefs] = useState(() => preferences ?? sl.get(Tokens.preferences));
+  const { preferences: prefs, clock: now, loadSignaturePad: loadPad } = useClosureServices();
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const padRef = useRef<SignatureStrokes | null>(null);
   const shown = useRef(false);

@@ -5,16 +5,10 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { NetworkFailure, ServerFailure } from '@/core/errors/failures';
 import { HttpClientFactory } from '@/core/network/http-client-factory';
 import { PortalApi } from '@/core/network/portal-api';
-import {
-  anAppSettings,
-  aServerSettings,
-  startLoopbackServer,
-  type LoopbackServer,
-} from '@/test-support/loopback-server';
+import { anAppSettings, aServerSettings } from '@/test-support/builders';
+import { startLoopbackServer, type LoopbackServer } from '@/test-support/loopback-server';
 import { WebHttpAdapter } from '@/core/network/web-http-adapter';
-import type { User } from '@/features/auth/domain/entities/user';
-import { AuthBloc } from '@/features/auth/presentation/bloc/auth-bloc';
-import { AuthBlocProvider } from '@/features/auth/presentation/bloc/auth-bloc-context';
+import { AuthBloc, AuthBlocProvider, type User } from '@/features/auth';
 import { AuthCheckSession, AuthLoginRequested } from '@/features/auth/presentation/bloc/auth-event';
 import { type AuthAuthenticated, AuthLoading } from '@/features/auth/presentation/bloc/auth-state';
 import type {

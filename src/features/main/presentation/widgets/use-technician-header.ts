@@ -1,9 +1,7 @@
 import { useIonRouter } from '@ionic/react';
 import { useCallback } from 'react';
 import { useBlocState } from '@/core/bloc/bloc-hooks';
-import { useAuthBloc } from '@/features/auth/presentation/bloc/auth-bloc-context';
-import { AuthLogoutRequested } from '@/features/auth/presentation/bloc/auth-event';
-import { AuthAuthenticated } from '@/features/auth/presentation/bloc/auth-state';
+import { AuthAuthenticated, AuthLogoutRequested, useAuthBloc } from '@/features/auth';
 
 export interface TechnicianHeader {
   /** The signed-in technician's full name; null without an authenticated user. */

@@ -1,22 +1,12 @@
 import { useEffect, useState } from 'react';
-import { createBlocContext } from '@/core/bloc/bloc-context';
 import type { SuccessArgs } from '@/features/closure/domain/entities/success-args';
-import type { AwaitingReturnRepository } from '@/features/closure/domain/repositories/awaiting-return-repository';
-
-const awaiting = createBlocContext<AwaitingReturnRepository>('AwaitingReturn');
-
-export const AwaitingReturnProvider = awaiting.Provider;
-
-/** The closures awaiting their office return. Throws when no `AwaitingReturnProvider` is above. */
-export function useAwaitingReturn(): AwaitingReturnRepository {
-  return awaiting.use();
-}
+import { useClosureServices } from './closure-services-context';
 
 const NONE: readonly SuccessArgs[] = [];
 
 /** The closures awaiting their office return, read again after each change. */
 export function useClosuresAwaitingReturn(): readonly SuccessArgs[] {
-  const repository = useAwaitingReturn();
+  const { awaiting: repository } = useClosureServices();
   const [closures, setClosures] = useState<readonly SuccessArgs[]>(NONE);
   useEffect(() => {
     let current = true;
