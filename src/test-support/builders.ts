@@ -9,8 +9,22 @@ import {
   SignatureRecord,
   type SignatureRecordFields,
 } from '@/features/closure/domain/entities/signature-record';
+import { User, type UserFields } from '@/features/auth/domain/entities/user';
 import { Ticket, type TicketFields } from '@/features/tickets';
 import { makePng } from './make-png';
+
+/** Julie Martin, signed in with her Person record; override what a test is about. */
+export function aUser(fields: Partial<UserFields> = {}): User {
+  return new User({
+    id: '2',
+    login: 'Julie Martin',
+    firstName: 'Julie',
+    lastName: 'Martin',
+    email: 'julie.martin@korbe.example',
+    org: 'KORBE / Service technique',
+    ...fields,
+  });
+}
 
 /** A resolved on-site ticket; override what a test is about. */
 export function aClosedTicket(fields: Partial<TicketFields> = {}): Ticket {

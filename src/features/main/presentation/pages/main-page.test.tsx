@@ -13,8 +13,8 @@ import { InterventionsSourceProvider } from '@/features/profile';
 import { InMemoryInterventionsSource } from '@/test-support/in-memory-interventions-source';
 import { TicketBloc, TicketBlocProvider } from '@/features/tickets';
 import { InMemoryTicketRepository } from '@/test-support/in-memory-ticket-repository';
-import { aClosedTicket, aSignatureRecord, aTicket } from '@/test-support/builders';
-import { aUser, FakeAuthRepository } from '@/test-support/fake-auth-repository';
+import { aClosedTicket, aSignatureRecord, aTicket, aUser } from '@/test-support/builders';
+import { FakeAuthRepository } from '@/test-support/fake-auth-repository';
 import { MainPage } from './main-page';
 
 const tickets = [

@@ -5,7 +5,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { NetworkFailure, ServerFailure } from '@/core/errors/failures';
 import { HttpClientFactory } from '@/core/network/http-client-factory';
 import { PortalApi } from '@/core/network/portal-api';
-import { anAppSettings, aServerSettings } from '@/test-support/builders';
+import { anAppSettings, aServerSettings, aUser } from '@/test-support/builders';
 import { startLoopbackServer, type LoopbackServer } from '@/test-support/loopback-server';
 import { WebHttpAdapter } from '@/core/network/web-http-adapter';
 import { AuthBloc, AuthBlocProvider, type User } from '@/features/auth';
@@ -17,7 +17,7 @@ import type {
 } from '@/features/profile/domain/interventions-source';
 import { InterventionsSourceProvider } from '@/features/profile/presentation/interventions-source-context';
 import { InMemoryInterventionsSource } from '@/test-support/in-memory-interventions-source';
-import { aUser, FakeAuthRepository } from '@/test-support/fake-auth-repository';
+import { FakeAuthRepository } from '@/test-support/fake-auth-repository';
 import { ProfilePage } from './profile-page';
 
 const REPORTED: InterventionRecord = {

@@ -13,6 +13,7 @@ import { Failure, NetworkFailure, ServerFailure } from '@/core/errors/failures';
 import type { HttpClient } from '@/core/network/http-client';
 import { ItopEnvelopes } from '@/core/network/itop-envelopes';
 import { TransportError } from '@/core/network/transport-error';
+import { TRANSPORT_WORDS } from '@/core/network/transport-words';
 import {
   notFoundAnswer,
   openTicketsAnswer,
@@ -237,9 +238,9 @@ describe('TicketRepositoryImpl', () => {
       const failure = await failureOf(repository().getAssignedTickets());
 
       expect(failure).toBeInstanceOf(NetworkFailure);
-      expect(failure.message).toBe('Le serveur a répondu 503.');
+      expect(failure.message).toBe(TRANSPORT_WORDS.badStatus(503));
       expect(consoleLines()).toEqual([
-        '[REPO NETWORK ERROR] Le serveur a répondu 503. badResponse',
+        `[REPO NETWORK ERROR] ${TRANSPORT_WORDS.badStatus(503)} badResponse`,
       ]);
     });
 
@@ -252,7 +253,7 @@ describe('TicketRepositoryImpl', () => {
       const failure = await failureOf(new TicketRepositoryImpl(gateway).getAssignedTickets());
 
       expect(failure).toBeInstanceOf(NetworkFailure);
-      expect(failure.message).toMatch(/ECONNREFUSED/);
+      expect(failure.message).toBe(TRANSPORT_WORDS.connectionError);
       expect(consoleLines()).toEqual([`[REPO NETWORK ERROR] ${failure.message} connectionError`]);
     });
 

@@ -1,5 +1,9 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import {
+  startLoopbackServer,
+  type LoopbackServer,
+  type RecordedRequest,
+  type Reply,
+} from './loopback-server';
 
 /** One request as iTop received it. */
 export interface RecordedItopRequest {
@@ -25,10 +29,10 @@ export type ItopOverride =
   { readonly status?: number; readonly contentType?: string; readonly body: unknown } | 'silence';
 
 /**
- * A loopback iTop REST 1.3 endpoint answering the sign-in requests as a real iTop 3.2 does:
+ * iTop REST 1.3 on the loopback server, answering the sign-in requests as a real iTop 3.2 does:
  * multipart forms, account check, the REST profile, OQL string literals with backslash escapes.
  */
-export class ItopLoopbackServer {
+export class FakeItop {
   readonly requests: RecordedItopRequest[] = [];
   accounts = new Map<string, string>();
   /** Accounts that may sign in to iTop but lack the REST services profile. */
@@ -37,73 +41,49 @@ export class ItopLoopbackServer {
   /** Decides, request by request, whether to answer differently. */
   override: (request: RecordedItopRequest) => ItopOverride | undefined = () => undefined;
 
-  private readonly _server: Server;
-  private readonly _silent = new Set<ServerResponse>();
-
-  constructor() {
-    this._server = createServer((req, res) => void this._handle(req, res));
-  }
+  private _server: LoopbackServer | null = null;
 
   get restUrl(): string {
-    const { port } = this._server.address() as AddressInfo;
-    return `http://127.0.0.1:${port}/itop/webservices/rest.php?version=1.3`;
+    return `${this.baseUrl}/itop/webservices/rest.php?version=1.3`;
   }
 
   get baseUrl(): string {
-    const { port } = this._server.address() as AddressInfo;
-    return `http://127.0.0.1:${port}`;
+    if (this._server === null) throw new Error('FakeItop is not started');
+    return this._server.url;
   }
 
-  start(): Promise<void> {
-    return new Promise((resolve) => this._server.listen(0, '127.0.0.1', resolve));
+  async start(): Promise<void> {
+    this._server = await startLoopbackServer((request) => this._handle(request));
   }
 
-  stop(): Promise<void> {
-    for (const res of this._silent) res.destroy();
-    this._server.closeAllConnections();
-    return new Promise((resolve, reject) => this._server.close((e) => (e ? reject(e) : resolve())));
+  async stop(): Promise<void> {
+    await this._server?.close();
   }
 
-  private async _handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const chunks: Buffer[] = [];
-    for await (const chunk of req) chunks.push(chunk as Buffer);
-    const contentType = req.headers['content-type'] ?? '';
-    let fields: [string, string][] = [];
-    try {
-      const form = await new Request('http://127.0.0.1/', {
-        method: 'POST',
-        headers: { 'content-type': contentType },
-        body: Buffer.concat(chunks),
-      }).formData();
-      fields = [...form.entries()].map(([name, value]) => [name, String(value)]);
-    } catch {
-      // Not a form: recorded with no fields, answered as iTop answers a missing json_data.
-    }
-    const field = (name: string): string => fields.find(([n]) => n === name)?.[1] ?? '';
+  private _handle(request: RecordedRequest): Reply {
     let envelope: Record<string, unknown> = {};
     try {
-      envelope = JSON.parse(field('json_data')) as Record<string, unknown>;
+      envelope = JSON.parse(request.field('json_data') ?? '') as Record<string, unknown>;
     } catch {
-      // Left empty.
+      // Left empty: answered as iTop answers a missing json_data.
     }
     const recorded: RecordedItopRequest = {
-      path: req.url ?? '',
-      contentType,
-      fieldNames: fields.map(([name]) => name),
-      authUser: field('auth_user'),
-      authPwd: field('auth_pwd'),
+      path: request.target,
+      contentType: request.headers['content-type'] ?? '',
+      fieldNames: request.fields.map(([name]) => name),
+      authUser: request.field('auth_user') ?? '',
+      authPwd: request.field('auth_pwd') ?? '',
       envelope,
     };
     this.requests.push(recorded);
-
     const override = this.override(recorded);
-    if (override === 'silence') {
-      this._silent.add(res);
-      return;
-    }
+    if (override === 'silence') return { silent: true };
     const reply = override ?? { body: this._answer(recorded) };
-    res.writeHead(reply.status ?? 200, { 'content-type': reply.contentType ?? 'application/json' });
-    res.end(typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body));
+    return {
+      status: reply.status ?? 200,
+      contentType: reply.contentType ?? 'application/json',
+      body: typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body),
+    };
   }
 
   private _answer(request: RecordedItopRequest): unknown {
