@@ -19,7 +19,10 @@ import { OfficeReturnService } from '@/features/closure/data/office-return-servi
 import { closureIdOf } from '@/features/closure/domain/entities/closure-id';
 import type { SuccessArgs } from '@/features/closure/domain/entities/success-args';
 import type { AwaitingReturnRepository } from '@/features/closure/domain/repositories/awaiting-return-repository';
-import { ClosureServicesProvider } from '@/features/closure/presentation/closure-services-context';
+import {
+  ClosureServicesProvider,
+  type ClosureServices,
+} from '@/features/closure/presentation/closure-services-context';
 import { successPath } from '@/features/closure/presentation/success-path';
 import { closureServicesFor } from '@/test-support/feature-services';
 import { aClosedTicket, aSignatureRecord } from '@/test-support/builders';
@@ -144,24 +147,7 @@ async function renderSuccess(
     prefs,
     reportBytes: () => buildReport(),
   });
-  const view = render(
-    <IonApp>
-      <PlatformServicesProvider value={platform}>
-        <ClosureServicesProvider value={services}>
-          <IonReactMemoryRouter
-            initialEntries={[successPath(closureIdOf(args.record))]}
-            future={{ v7_startTransition: true, v7_relativeSplatPath: true }}
-          >
-            <WhereAmI />
-            <IonRouterOutlet>
-              <Route path="/success/:closureId" element={<SuccessRoute />} />
-              <Route path="/tickets" element={<div>Page /tickets</div>} />
-            </IonRouterOutlet>
-          </IonReactMemoryRouter>
-        </ClosureServicesProvider>
-      </PlatformServicesProvider>
-    </IonApp>,
-  );
+  const view = renderAtSuccess(services, args);
   await screen.findByRole('heading', { name: 'Intervention clôturée !' });
   await settle();
   return { ...view, service };
@@ -557,10 +543,15 @@ describe('SuccessRoute', () => {
 
 /** The success screen of `args` opened by a restarted app, with the device's stores only. */
 function renderRestarted(args: SuccessArgs): void {
-  render(
+  renderAtSuccess(closureServicesFor({ prefs, officeReturn: makeService() }), args);
+}
+
+/** The app's routes to the success screen of `args` and to the list, the router at the first. */
+function renderAtSuccess(services: ClosureServices, args: SuccessArgs) {
+  return render(
     <IonApp>
       <PlatformServicesProvider value={platform}>
-        <ClosureServicesProvider value={closureServicesFor({ prefs, officeReturn: makeService() })}>
+        <ClosureServicesProvider value={services}>
           <IonReactMemoryRouter
             initialEntries={[successPath(closureIdOf(args.record))]}
             future={{ v7_startTransition: true, v7_relativeSplatPath: true }}
