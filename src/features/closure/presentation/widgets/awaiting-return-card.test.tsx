@@ -6,7 +6,6 @@ import { Route, useLocation, useParams } from 'react-router-dom';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServerFailure } from '@/core/errors/failures';
 import { MemoryPreferencesStore } from '@/core/platform/memory-preferences-store';
-import { AuthBloc, AuthBlocProvider } from '@/features/auth';
 import { AwaitingReturnStore } from '@/features/closure/data/awaiting-return-store';
 import type { SuccessArgs } from '@/features/closure/domain/entities/success-args';
 import { closureIdOf } from '@/features/closure/domain/entities/closure-id';
@@ -17,7 +16,6 @@ import { TicketBloc, TicketBlocProvider, TicketListPage } from '@/features/ticke
 import { aClosedTicket, aSignatureRecord, aTicket } from '@/test-support/builders';
 import { InMemoryTicketRepository } from '@/test-support/in-memory-ticket-repository';
 import { AwaitingReturnCard } from './awaiting-return-card';
-import { FakeAuthRepository } from '@/test-support/fake-auth-repository';
 
 const TITLE = 'Retour Bureau à faire';
 
@@ -81,25 +79,23 @@ function WhereAmI(): ReactNode {
 async function renderList(): Promise<void> {
   render(
     <IonApp>
-      <AuthBlocProvider value={new AuthBloc(new FakeAuthRepository())}>
-        <TicketBlocProvider value={bloc}>
-          <ClosureServicesProvider value={closureServicesFor({ awaiting })}>
-            <IonReactMemoryRouter
-              initialEntries={['/tickets']}
-              future={{ v7_startTransition: true, v7_relativeSplatPath: true }}
-            >
-              <WhereAmI />
-              <IonRouterOutlet>
-                <Route
-                  path="/tickets"
-                  element={<TicketListPage aboveList={<AwaitingReturnCard />} />}
-                />
-                <Route path="/success/:closureId" element={<SuccessProbe />} />
-              </IonRouterOutlet>
-            </IonReactMemoryRouter>
-          </ClosureServicesProvider>
-        </TicketBlocProvider>
-      </AuthBlocProvider>
+      <TicketBlocProvider value={bloc}>
+        <ClosureServicesProvider value={closureServicesFor({ awaiting })}>
+          <IonReactMemoryRouter
+            initialEntries={['/tickets']}
+            future={{ v7_startTransition: true, v7_relativeSplatPath: true }}
+          >
+            <WhereAmI />
+            <IonRouterOutlet>
+              <Route
+                path="/tickets"
+                element={<TicketListPage aboveList={<AwaitingReturnCard />} />}
+              />
+              <Route path="/success/:closureId" element={<SuccessProbe />} />
+            </IonRouterOutlet>
+          </IonReactMemoryRouter>
+        </ClosureServicesProvider>
+      </TicketBlocProvider>
     </IonApp>,
   );
   await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
