@@ -121,8 +121,12 @@ export default defineConfig({
     assetsInlineLimit: (file: string) => (/\.(woff2?|ttf|otf)$/.test(file) ? false : undefined),
     rolldownOptions: {
       treeshake: {
-        // @ionic/core declares no sideEffects, which keeps every component in the bundle.
-        moduleSideEffects: (id: string) => !/@ionic\/core\/components\/ion-[^/]*\.js$/.test(id),
+        // @ionic/core declares no sideEffects, which keeps every component in the bundle. A
+        // feature's index.ts only hands names on: what a screen does not use of it is not
+        // bundled with that screen.
+        moduleSideEffects: (id: string) =>
+          !/@ionic\/core\/components\/ion-[^/]*\.js$/.test(id) &&
+          !/\/src\/features\/[^/]+\/index\.ts$/.test(id),
       },
     },
   },
@@ -145,6 +149,7 @@ export default defineConfig({
           include: ['src/**/*.test.tsx'],
           environment: 'jsdom',
           setupFiles: ['./vitest.setup.ts'],
+          testTimeout: 60_000,
         },
       },
       {

@@ -11,11 +11,13 @@ interface NetworkModules {
     HttpClientFactory: new (adapter: unknown, settings: unknown) => { create(): HttpClientLike };
   };
   web: { WebHttpAdapter: new () => unknown };
-  exchange: {
-    ItopExchange: new (
-      http: HttpClientLike,
+  gateway: {
+    ItopGateway: new (
+      clients: { shared: HttpClientLike; fresh: () => HttpClientLike },
       server: unknown,
-    ) => { request(envelope: unknown): Promise<unknown> };
+    ) => {
+      send(envelope: unknown, route: { route: 'relayThenDirect' }): Promise<{ body: unknown }>;
+    };
   };
   envelopes: { ItopEnvelopes: { ticketList(): unknown } };
 }
@@ -29,10 +31,10 @@ export interface RoundTripFigures {
 
 /** Ticket-list envelopes through the portal's relay of the simulator on loopback, one after another. */
 export async function measureItopRoundTrips(count = 1000): Promise<RoundTripFigures> {
-  const [factory, web, exchange, envelopes] = await Promise.all([
+  const [factory, web, gateway, envelopes] = await Promise.all([
     loadAppModule<NetworkModules['factory']>('src/core/network/http-client-factory.ts'),
     loadAppModule<NetworkModules['web']>('src/core/network/web-http-adapter.ts'),
-    loadAppModule<NetworkModules['exchange']>('src/core/network/itop-exchange.ts'),
+    loadAppModule<NetworkModules['gateway']>('src/core/network/itop-gateway.ts'),
     loadAppModule<NetworkModules['envelopes']>('src/core/network/itop-envelopes.ts'),
   ]);
   const backoffice = await startBackoffice({ port: 0 });
@@ -51,14 +53,18 @@ export async function measureItopRoundTrips(count = 1000): Promise<RoundTripFigu
       connectTimeoutMs: 15_000,
       receiveTimeoutMs: 30_000,
     });
-    const itop = new exchange.ItopExchange(clients.create(), server);
+    const itop = new gateway.ItopGateway(
+      { shared: clients.create(), fresh: () => clients.create() },
+      server,
+    );
     const envelope = envelopes.ItopEnvelopes.ticketList();
-    for (let i = 0; i < 20; i++) await itop.request(envelope);
+    const relayThenDirect = { route: 'relayThenDirect' } as const;
+    for (let i = 0; i < 20; i++) await itop.send(envelope, relayThenDirect);
     const times: number[] = [];
     const start = performance.now();
     for (let i = 0; i < count; i++) {
       const t0 = performance.now();
-      const answer = (await itop.request(envelope)) as { code?: unknown };
+      const answer = (await itop.send(envelope, relayThenDirect)).body as { code?: unknown };
       times.push(performance.now() - t0);
       if (answer.code !== 0)
         throw new Error(`iTop answered ${JSON.stringify(answer).slice(0, 200)}`);

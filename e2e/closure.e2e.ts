@@ -62,7 +62,7 @@ const returnButton = (page: Page): Locator => page.getByRole('button', { name: /
 async function closeTicket(page: Page, ref: string, id: string, note: string): Promise<void> {
   await signInAndOpen(page, ref, id);
   await signOnDevice(page, note);
-  await expect(page).toHaveURL(/\/success$/);
+  await expect(page).toHaveURL(/\/success\/[^/]+$/);
   await expect(page.getByText('Intervention clôturée !')).toBeVisible();
 }
 
@@ -97,7 +97,7 @@ test.describe('on-site closure', () => {
 
     await page.clock.setFixedTime(parisTime('10:20'));
     await signOnDevice(page, 'Toner remplacé, tests OK');
-    await expect(page).toHaveURL(/\/success$/);
+    await expect(page).toHaveURL(/\/success\/[^/]+$/);
     await expect(page.getByText('Intervention clôturée !')).toBeVisible();
 
     // "PDF": the report goes to the browser's print path, a frame named after the job.
@@ -190,7 +190,7 @@ test.describe('on-site closure', () => {
     await page.goBack();
     await expect(page).toHaveURL(/\/tickets$/);
     await page.goForward();
-    await expect(page).toHaveURL(/\/success$/);
+    await expect(page).toHaveURL(/\/success\/[^/]+$/);
     await expect(returnButton(page)).toHaveAccessibleName('Retour Bureau enregistre');
     await expect(returnButton(page)).toBeDisabled();
     await expect(page.getByRole('status').filter({ hasText: "En attente d'envoi" })).toBeVisible();
@@ -209,8 +209,8 @@ test.describe('on-site closure', () => {
     expect(interventions(stack)[0]).toMatchObject({ ticket_ref: 'R-000001', note: 'RAS' });
     expect(uploadStatuses(stack).slice(refused)).toEqual([201]);
 
-    // The success screen lives in memory only: after the restart nothing offers the return
-    // again, and the resolved ticket has left the list.
+    // The office return was made: after the restart nothing offers it again, and the resolved
+    // ticket has left the list.
     await page.goto('/success');
     await expect(page).toHaveURL(/\/tickets$/);
     await expect(returnButton(page)).toHaveCount(0);

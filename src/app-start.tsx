@@ -11,7 +11,7 @@ import { registerServiceWorker } from '@/core/platform/service-worker-registrati
 import { SettingsErrorScreen } from '@/core/settings/settings-error-screen';
 import type { LoadedSettings } from '@/core/settings/settings-source';
 import { whenIdle } from '@/core/utils/when-idle';
-import { startClosureFlushTriggers } from '@/features/signature/data/closure-flush-triggers';
+import { startFlushTriggers } from '@/core/journal/flush-triggers';
 import {
   devicePlatform,
   initDependencies,
@@ -63,7 +63,7 @@ export async function startApp({ settingsRead, secureStore }: StartedEarly): Pro
   await initDependencies({ ...devicePlatform, secureStore: () => secureStore });
   // A closure that could not be sent is sent again at start, when the network is back and when
   // the app returns to the foreground.
-  startClosureFlushTriggers(() => sl.get(Tokens.officeReturn).flushPendingClosures());
+  startFlushTriggers(() => sl.get(Tokens.officeReturn).flushPendingClosures());
   root.render(
     <StrictMode>
       <VelbrookApp />

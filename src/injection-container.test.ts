@@ -8,9 +8,9 @@ import { MemorySecureStore } from '@/core/platform/memory-secure-store';
 import { memoryPlatformServices } from '@/core/platform/platform-services';
 import { HttpClientFactory } from '@/core/network/http-client-factory';
 import type { AppSettings } from '@/core/settings/server-settings';
-import { PreferenceKeys } from '@/core/services/preference-keys';
+import { PreferenceKeys } from '@/core/platform/preference-keys';
 import { formatLocalIso } from '@/core/utils/local-date-time';
-import { aClosedTicket, aSignatureRecord } from '@/features/signature/testing/closure-builders';
+import { aClosedTicket, aSignatureRecord } from '@/test-support/builders';
 
 const native = vi.hoisted(() => ({ value: false }));
 vi.mock('@capacitor/core', async (original) => {

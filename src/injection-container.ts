@@ -1,27 +1,27 @@
 import { ServiceLocator, ServiceToken } from '@/core/di/service-locator';
 import type { HttpClient } from '@/core/network/http-client';
 import { HttpClientFactory } from '@/core/network/http-client-factory';
+import { ItopGateway } from '@/core/network/itop-gateway';
 import { PortalApi } from '@/core/network/portal-api';
 import { CapacitorPreferencesStore } from '@/core/platform/capacitor-preferences-store';
+import { pickPlatformServices, type PlatformServices } from '@/core/platform/platform-services';
 import { pickSecureStore } from '@/core/platform/pick-secure-store';
 import type { PreferencesStore } from '@/core/platform/preferences-store';
 import type { SecureStore } from '@/core/platform/secure-store';
-import { pickPlatformServices, type PlatformServices } from '@/core/platform/platform-services';
-import { AwaitingReturnStore } from '@/features/signature/data/awaiting-return-store';
-import { createOfficeReturnService } from '@/features/signature/data/create-office-return-service';
-import type { AwaitingReturnRepository } from '@/features/signature/domain/repositories/awaiting-return-repository';
-import type { OfficeReturnRepository } from '@/features/signature/domain/repositories/office-return-repository';
-import { createReportBytesBuilder } from '@/features/signature/presentation/report/report-builder';
-import { PointageService } from '@/core/services/pointage-service';
-import { SecureStorageService } from '@/core/services/secure-storage-service';
+import { SecureStorageService } from '@/core/platform/secure-storage-service';
 import type { AppSettings, ServerSettings } from '@/core/settings/server-settings';
+import { AuthBloc, type AuthRepository } from '@/features/auth';
 import { AuthRepositoryImpl } from '@/features/auth/data/repositories/auth-repository-impl';
-import type { AuthRepository } from '@/features/auth/domain/repositories/auth-repository';
-import { AuthBloc } from '@/features/auth/presentation/bloc/auth-bloc';
-import { ItopExchange } from '@/core/network/itop-exchange';
+import type { AwaitingReturnRepository, OfficeReturnRepository } from '@/features/closure';
+import { AwaitingReturnStore } from '@/features/closure/data/awaiting-return-store';
+import { ClosureOutbox } from '@/features/closure/data/closure-outbox';
+import { ItopPortalClosureSender } from '@/features/closure/data/closure-sender';
+import { OfficeReturnService } from '@/features/closure/data/office-return-service';
+import { createReportBytesBuilder } from '@/features/closure/presentation/report/report-builder';
+import { PointageService } from '@/features/intervention/data/pointage-service';
+import { TicketBloc } from '@/features/tickets';
 import { PrefetchingTicketRepository } from '@/features/tickets/data/repositories/prefetching-ticket-repository';
 import { TicketRepositoryImpl } from '@/features/tickets/data/repositories/ticket-repository-impl';
-import { TicketBloc } from '@/features/tickets/presentation/bloc/ticket-bloc';
 
 /** The one registry of the run. */
 export const sl = new ServiceLocator();
@@ -31,11 +31,13 @@ export const Tokens = {
   serverSettings: new ServiceToken<ServerSettings>('ServerSettings'),
   httpClientFactory: new ServiceToken<HttpClientFactory>('HttpClientFactory'),
   sharedHttpClient: new ServiceToken<HttpClient>('HttpClient'),
+  itopGateway: new ServiceToken<ItopGateway>('ItopGateway'),
   preferences: new ServiceToken<PreferencesStore>('PreferencesStore'),
   secureStorage: new ServiceToken<SecureStorageService>('SecureStorageService'),
   portalApi: new ServiceToken<PortalApi>('PortalApi'),
   platformServices: new ServiceToken<PlatformServices>('PlatformServices'),
   awaitingReturn: new ServiceToken<AwaitingReturnRepository>('AwaitingReturnRepository'),
+  closureOutbox: new ServiceToken<ClosureOutbox>('ClosureOutbox'),
   officeReturn: new ServiceToken<OfficeReturnRepository>('OfficeReturnRepository'),
   authRepository: new ServiceToken<AuthRepository>('AuthRepository'),
   authBloc: new ServiceToken<AuthBloc>('AuthBloc'),
@@ -85,16 +87,26 @@ export async function initDependencies(platform: PlatformChoice = devicePlatform
     Tokens.awaitingReturn,
     () => new AwaitingReturnStore(sl.get(Tokens.preferences)),
   );
-  sl.registerLazySingleton(Tokens.officeReturn, () =>
-    createOfficeReturnService({
-      prefs: sl.get(Tokens.preferences),
-      clients: sl.get(Tokens.httpClientFactory),
-      settings: settings().server,
-      portal: sl.get(Tokens.portalApi),
-      footerNotice: settings().reportFooterNotice,
-      buildReport: createReportBytesBuilder(),
-      awaiting: sl.get(Tokens.awaitingReturn),
-    }),
+  // The journal of closures waiting for their office return, delivered by the closure's own
+  // sender: the update straight to iTop, the upload with its report to the portal.
+  sl.registerLazySingleton(
+    Tokens.closureOutbox,
+    () => new ClosureOutbox(sl.get(Tokens.preferences)),
+  );
+  sl.registerLazySingleton(
+    Tokens.officeReturn,
+    () =>
+      new OfficeReturnService({
+        prefs: sl.get(Tokens.preferences),
+        outbox: sl.get(Tokens.closureOutbox),
+        sender: new ItopPortalClosureSender(
+          sl.get(Tokens.itopGateway),
+          sl.get(Tokens.portalApi),
+          createReportBytesBuilder(),
+        ),
+        footerNotice: settings().reportFooterNotice,
+        awaiting: sl.get(Tokens.awaitingReturn),
+      }),
   );
 
   // The application's five entries, in this order.
@@ -102,34 +114,30 @@ export async function initDependencies(platform: PlatformChoice = devicePlatform
     sl.get(Tokens.httpClientFactory).create(),
   );
   sl.registerLazySingleton(
-    Tokens.authRepository,
+    Tokens.itopGateway,
     () =>
-      new AuthRepositoryImpl(
-        sl.get(Tokens.sharedHttpClient),
+      new ItopGateway(
+        {
+          shared: sl.get(Tokens.sharedHttpClient),
+          fresh: () => sl.get(Tokens.httpClientFactory).create(),
+        },
         settings().server,
-        sl.get(Tokens.secureStorage),
       ),
+  );
+  sl.registerLazySingleton(
+    Tokens.authRepository,
+    () => new AuthRepositoryImpl(sl.get(Tokens.itopGateway), sl.get(Tokens.secureStorage)),
   );
   sl.registerFactory(Tokens.authBloc, () => new AuthBloc(sl.get(Tokens.authRepository)));
   sl.registerLazySingleton(
     Tokens.ticketRepository,
-    () =>
-      new PrefetchingTicketRepository(
-        new TicketRepositoryImpl(
-          new ItopExchange(sl.get(Tokens.sharedHttpClient), settings().server),
-        ),
-      ),
+    () => new PrefetchingTicketRepository(new TicketRepositoryImpl(sl.get(Tokens.itopGateway))),
   );
   sl.registerFactory(Tokens.ticketBloc, () => new TicketBloc(sl.get(Tokens.ticketRepository)));
-  // A new one for each opening of a ticket, each with an HTTP client of its own.
+  // A new one for each opening of a ticket.
   sl.registerFactory(
     Tokens.pointageService,
-    () =>
-      new PointageService(
-        sl.get(Tokens.httpClientFactory).create(),
-        settings().server,
-        sl.get(Tokens.preferences),
-      ),
+    () => new PointageService(sl.get(Tokens.itopGateway), sl.get(Tokens.preferences)),
   );
   await Promise.resolve();
 }

@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { useScreenGeneration } from '@/core/ui/screen-renewal';
 import { whenIdle } from '@/core/utils/when-idle';
-import { RequireSession } from '@/features/auth/presentation/pages/require-session';
+import { RequireSession } from '@/features/auth';
 import './lazy-pages.css';
 
 /**
@@ -103,10 +103,11 @@ const mainScreen = lazyScreen(async () => {
 });
 const ticketDetailScreen = lazyScreen(
   async () =>
-    (await import('@/features/tickets/presentation/pages/ticket-detail-page')).TicketDetailPage,
+    (await import('@/features/intervention/presentation/pages/ticket-detail-page'))
+      .TicketDetailPage,
 );
 const successScreen = lazyScreen(
-  async () => (await import('@/features/signature/presentation/pages/success-route')).SuccessRoute,
+  async () => (await import('@/features/closure/presentation/pages/success-route')).SuccessRoute,
 );
 
 /**

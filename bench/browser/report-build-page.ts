@@ -1,5 +1,5 @@
-import type { ReportSource } from '@/core/services/closure-outbox';
-import { createReportBytesBuilder } from '@/features/signature/presentation/report/report-builder';
+import type { ReportSource } from '@/features/closure/domain/entities/office-return-parts';
+import { createReportBytesBuilder } from '@/features/closure/presentation/report/report-builder';
 
 /**
  * A bench-only page: the app's own report builder, as the success screen and the office return

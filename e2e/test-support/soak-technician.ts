@@ -391,7 +391,7 @@ export class Technician {
       await this._pause();
       return false;
     });
-    await expect(page).toHaveURL(/\/success$/);
+    await expect(page).toHaveURL(/\/success\/[^/]+$/);
   }
 
   private async _officeReturn(plan: SoakPlan, remoteMinutes: number): Promise<void> {

@@ -1,14 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { HttpAdapter, HttpClientOptions } from './http-client';
 import { HttpClientFactory } from './http-client-factory';
+import { anAppSettings, aServerSettings } from '@/test-support/builders';
 import {
-  anAppSettings,
-  aServerSettings,
   refusedUrl,
   startLoopbackServer,
   type LoopbackServer,
   type Reply,
-} from './testing/loopback-server';
+} from '@/test-support/loopback-server';
 import { TransportError } from './transport-error';
 import { MAX_BODY_BYTES } from './transport-words';
 import { WebHttpAdapter } from './web-http-adapter';

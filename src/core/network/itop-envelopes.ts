@@ -1,14 +1,61 @@
-import type { FormFields } from './http-client';
-
 /** One iTop REST 1.3 request; member order is kept as written (iTop gives it no meaning). */
 export type ItopEnvelope = Readonly<Record<string, unknown>>;
 
-export const TICKET_LIST_QUERY =
-  "SELECT UserRequest WHERE status IN ('new','assigned','dispatched','pending')";
+/** A kind of request the app sends to iTop: what it reads or what it may change. */
+export type ItopRequestKind =
+  | {
+      readonly operation: 'core/get';
+      readonly class: string;
+      /** The "output_fields" asked for. */
+      readonly outputFields: string;
+    }
+  | {
+      readonly operation: 'core/update';
+      readonly class: string;
+      /** The members of "fields" the request may set. */
+      readonly updatableFields: readonly string[];
+    };
+
 const TICKET_LIST_FIELDS =
   'id,ref,title,status,priority,org_name,description,caller_id_friendlyname,agent_id_friendlyname,start_date';
 const TICKET_DETAIL_FIELDS =
   'id,ref,title,status,priority,org_name,description,solution,caller_id_friendlyname,agent_id_friendlyname,start_date';
+
+/**
+ * Every kind of request the app can send to iTop. The envelopes below are built from it, so a
+ * request that is not listed here cannot be built.
+ */
+export const ITOP_REQUESTS = {
+  credentialProbe: { operation: 'core/get', class: 'UserRequest', outputFields: 'id,ref' },
+  personLookup: {
+    operation: 'core/get',
+    class: 'Person',
+    outputFields: 'id,first_name,name,email,org_id_friendlyname',
+  },
+  ticketList: { operation: 'core/get', class: 'UserRequest', outputFields: TICKET_LIST_FIELDS },
+  ticketDetail: { operation: 'core/get', class: 'UserRequest', outputFields: TICKET_DETAIL_FIELDS },
+  privateLog: { operation: 'core/get', class: 'UserRequest', outputFields: 'private_log' },
+  resolution: {
+    operation: 'core/update',
+    class: 'UserRequest',
+    updatableFields: ['status', 'solution'],
+  },
+  pointageNote: {
+    operation: 'core/update',
+    class: 'UserRequest',
+    updatableFields: ['private_log'],
+  },
+  officeReturn: {
+    operation: 'core/update',
+    class: 'UserRequest',
+    updatableFields: ['status', 'solution', 'private_log'],
+  },
+} as const satisfies Readonly<Record<string, ItopRequestKind>>;
+
+export type ItopRequestName = keyof typeof ITOP_REQUESTS;
+
+export const TICKET_LIST_QUERY =
+  "SELECT UserRequest WHERE status IN ('new','assigned','dispatched','pending')";
 
 /**
  * An OQL string literal: quotes and backslashes escaped with a backslash, so the value can only
@@ -25,83 +72,56 @@ export function caseLogTextEntry(message: string): {
   return { add_item: { message, format: 'text' } };
 }
 
+type ReadName = {
+  [K in ItopRequestName]: (typeof ITOP_REQUESTS)[K] extends { operation: 'core/get' } ? K : never;
+}[ItopRequestName];
+
+function read(name: ReadName, key: string, extra: ItopEnvelope = {}): ItopEnvelope {
+  const kind = ITOP_REQUESTS[name];
+  return {
+    operation: kind.operation,
+    class: kind.class,
+    key,
+    output_fields: kind.outputFields,
+    ...extra,
+  };
+}
+
 export const ItopEnvelopes = {
-  credentialProbe: (): ItopEnvelope => ({
-    operation: 'core/get',
-    class: 'UserRequest',
-    key: 'SELECT UserRequest',
-    output_fields: 'id,ref',
-    limit: 1,
-  }),
+  credentialProbe: (): ItopEnvelope => read('credentialProbe', 'SELECT UserRequest', { limit: 1 }),
 
-  personLookup: (login: string): ItopEnvelope => ({
-    operation: 'core/get',
-    class: 'Person',
-    key: `SELECT Person WHERE friendlyname = ${oqlStringLiteral(login)}`,
-    output_fields: 'id,first_name,name,email,org_id_friendlyname',
-    limit: 1,
-  }),
+  personLookup: (login: string): ItopEnvelope =>
+    read('personLookup', `SELECT Person WHERE friendlyname = ${oqlStringLiteral(login)}`, {
+      limit: 1,
+    }),
 
-  ticketList: (): ItopEnvelope => ({
-    operation: 'core/get',
-    class: 'UserRequest',
-    key: TICKET_LIST_QUERY,
-    output_fields: TICKET_LIST_FIELDS,
-  }),
+  ticketList: (): ItopEnvelope => read('ticketList', TICKET_LIST_QUERY),
 
-  ticketDetail: (id: string): ItopEnvelope => ({
-    operation: 'core/get',
-    class: 'UserRequest',
-    key: id,
-    output_fields: TICKET_DETAIL_FIELDS,
-  }),
+  ticketDetail: (id: string): ItopEnvelope => read('ticketDetail', id),
+
+  privateLog: (id: string): ItopEnvelope => read('privateLog', id),
 
   resolution: (id: string, solution: string): ItopEnvelope => ({
-    operation: 'core/update',
-    class: 'UserRequest',
+    operation: ITOP_REQUESTS.resolution.operation,
+    class: ITOP_REQUESTS.resolution.class,
     key: id,
     comment: 'Clôturé via Velbrook',
     fields: { status: 'resolved', solution },
   }),
 
   pointageNote: (id: string, note: string): ItopEnvelope => ({
-    operation: 'core/update',
-    class: 'UserRequest',
+    operation: ITOP_REQUESTS.pointageNote.operation,
+    class: ITOP_REQUESTS.pointageNote.class,
     comment: 'Pointage mobile Velbrook',
     key: id,
     fields: { private_log: caseLogTextEntry(note) },
   }),
 
-  privateLog: (id: string): ItopEnvelope => ({
-    operation: 'core/get',
-    class: 'UserRequest',
-    key: id,
-    output_fields: 'private_log',
-  }),
-
   officeReturn: (id: string, solution: string, privateLog: string): ItopEnvelope => ({
-    operation: 'core/update',
-    class: 'UserRequest',
+    operation: ITOP_REQUESTS.officeReturn.operation,
+    class: ITOP_REQUESTS.officeReturn.class,
     comment: 'Retour Bureau - Cloture via Velbrook',
     key: id,
     fields: { status: 'resolved', solution, private_log: caseLogTextEntry(privateLog) },
   }),
 };
-
-/** The direct form: "auth_user", "auth_pwd", "json_data", in this order. */
-export function buildItopForm(envelope: ItopEnvelope, login: string, password: string): FormFields {
-  return [
-    ['auth_user', login],
-    ['auth_pwd', password],
-    ['json_data', JSON.stringify(envelope)],
-  ];
-}
-
-/** Success is the integer 0 in "code"; a text "0" or no code is not. */
-export function isItopSuccess(answer: unknown): boolean {
-  return isJsonObject(answer) && answer.code === 0;
-}
-
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}

@@ -2,15 +2,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NetworkFailure, ServerFailure } from '@/core/errors/failures';
 import { HttpClientFactory } from './http-client-factory';
 import { buildSignRequestBody, PortalApi, type SignRequestBody } from './portal-api';
+import { anAppSettings, aServerSettings } from '@/test-support/builders';
 import {
-  anAppSettings,
-  aServerSettings,
   refusedUrl,
   startLoopbackServer,
   type LoopbackServer,
   type RecordedRequest,
   type Reply,
-} from './testing/loopback-server';
+} from '@/test-support/loopback-server';
 import { WebHttpAdapter } from './web-http-adapter';
 
 const SIGNED_IN: Reply = { contentType: 'application/json', body: { token: 'tok-1' } };

@@ -3,7 +3,7 @@ import type { ServerSettings } from '@/core/settings/server-settings';
 import { encodeUriComponent } from '@/core/utils/uri-component';
 import type { HttpClient, HttpRequest } from './http-client';
 import type { HttpClientFactory } from './http-client-factory';
-import { isJsonObject } from './itop-envelopes';
+import { isJsonObject } from '@/core/utils/json-object';
 import { isTransportError } from './transport-error';
 
 export type TypeFacturation = 'MOR' | 'MOL' | '';

@@ -1,15 +1,10 @@
 import { AuthFailure, Failure, NetworkFailure } from '@/core/errors/failures';
-import type { HttpClient } from '@/core/network/http-client';
-import {
-  buildItopForm,
-  isItopSuccess,
-  isJsonObject,
-  ItopEnvelopes,
-  type ItopEnvelope,
-} from '@/core/network/itop-envelopes';
+import type { ItopAnswer } from '@/core/network/itop-answer';
+import { ItopEnvelopes, type ItopEnvelope } from '@/core/network/itop-envelopes';
+import type { ItopGateway } from '@/core/network/itop-gateway';
 import { isTransportError } from '@/core/network/transport-error';
-import type { SecureStorageService } from '@/core/services/secure-storage-service';
-import type { ServerSettings } from '@/core/settings/server-settings';
+import type { SecureStorageService } from '@/core/platform/secure-storage-service';
+import { isJsonObject } from '@/core/utils/json-object';
 import { User } from '@/features/auth/domain/entities/user';
 import type { AuthRepository } from '@/features/auth/domain/repositories/auth-repository';
 
@@ -37,8 +32,7 @@ export class AuthRepositoryImpl implements AuthRepository {
   private readonly _sessionReadTimeoutMs: number;
 
   constructor(
-    private readonly _http: HttpClient,
-    private readonly _settings: ServerSettings,
+    private readonly _itop: ItopGateway,
     private readonly _storage: SecureStorageService,
     options: AuthRepositoryOptions = {},
   ) {
@@ -48,7 +42,7 @@ export class AuthRepositoryImpl implements AuthRepository {
   async login(login: string, password: string): Promise<User> {
     try {
       const probe = await this._direct(ItopEnvelopes.credentialProbe(), login, password);
-      if (!isItopSuccess(probe)) throw new AuthFailure(WRONG_CREDENTIALS);
+      if (!probe.succeeded) throw new AuthFailure(WRONG_CREDENTIALS);
       const user = await this._lookUpPerson(login, password);
       await this._cacheUser(user);
       return user;
@@ -96,13 +90,8 @@ export class AuthRepositoryImpl implements AuthRepository {
     });
   }
 
-  private async _direct(envelope: ItopEnvelope, login: string, password: string): Promise<unknown> {
-    const response = await this._http.send({
-      method: 'POST',
-      url: this._settings.itopRestUrl,
-      body: { kind: 'form', fields: buildItopForm(envelope, login, password) },
-    });
-    return response.data;
+  private _direct(envelope: ItopEnvelope, login: string, password: string): Promise<ItopAnswer> {
+    return this._itop.send(envelope, { route: 'asTechnician', account: { login, password } });
   }
 }
 
@@ -124,9 +113,8 @@ function toLoginFailure(error: unknown): Failure {
  * attribute counts as absent: iTop leaves unset attributes empty, and a missing e-mail should not
  * cost the technician their name.
  */
-function userFromPersonAnswer(answer: unknown, login: string): User | null {
-  if (!isJsonObject(answer) || !isJsonObject(answer.objects)) return null;
-  const first = Object.values(answer.objects)[0];
+function userFromPersonAnswer(answer: ItopAnswer, login: string): User | null {
+  const first = answer.objects?.[0];
   if (!isJsonObject(first) || !isJsonObject(first.fields)) return null;
   const { key, fields } = first;
   if (typeof key !== 'string' && !(typeof key === 'number' && Number.isInteger(key))) return null;

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AuthFailure, NetworkFailure } from '@/core/errors/failures';
 import type { User } from '@/features/auth/domain/entities/user';
 import { AuthBloc } from '@/features/auth/presentation/bloc/auth-bloc';
-import { aUser, deferred, FakeAuthRepository } from '@/test-support/fake-auth-repository';
+import { aUser } from '@/test-support/builders';
+import { deferred, FakeAuthRepository } from '@/test-support/fake-auth-repository';
 import { renderAuthScreen } from '@/test-support/render-auth-screen';
 import { LoginPage } from './login-page';
 

@@ -5,16 +5,11 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { NetworkFailure, ServerFailure } from '@/core/errors/failures';
 import { HttpClientFactory } from '@/core/network/http-client-factory';
 import { PortalApi } from '@/core/network/portal-api';
-import {
-  anAppSettings,
-  aServerSettings,
-  startLoopbackServer,
-  type LoopbackServer,
-} from '@/core/network/testing/loopback-server';
+import { anAppSettings, aServerSettings, aUser } from '@/test-support/builders';
+import { startLoopbackServer, type LoopbackServer } from '@/test-support/loopback-server';
 import { WebHttpAdapter } from '@/core/network/web-http-adapter';
-import type { User, UserFields } from '@/features/auth/domain/entities/user';
-import { AuthBloc } from '@/features/auth/presentation/bloc/auth-bloc';
-import { AuthBlocProvider } from '@/features/auth/presentation/bloc/auth-bloc-context';
+import { AuthBloc, AuthBlocProvider, type User } from '@/features/auth';
+import type { UserFields } from '@/features/auth/domain/entities/user';
 import { AuthCheckSession, AuthLoginRequested } from '@/features/auth/presentation/bloc/auth-event';
 import { type AuthAuthenticated, AuthLoading } from '@/features/auth/presentation/bloc/auth-state';
 import type {
@@ -22,8 +17,8 @@ import type {
   InterventionsSource,
 } from '@/features/profile/domain/interventions-source';
 import { InterventionsSourceProvider } from '@/features/profile/presentation/interventions-source-context';
-import { InMemoryInterventionsSource } from '@/features/profile/test-support/in-memory-interventions-source';
-import { aUser, FakeAuthRepository } from '@/test-support/fake-auth-repository';
+import { InMemoryInterventionsSource } from '@/test-support/in-memory-interventions-source';
+import { FakeAuthRepository } from '@/test-support/fake-auth-repository';
 import { ProfilePage } from './profile-page';
 
 const REPORTED: InterventionRecord = {

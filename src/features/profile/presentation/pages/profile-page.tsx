@@ -20,8 +20,7 @@ import {
 import { useBlocState } from '@/core/bloc/bloc-hooks';
 import { AppColors } from '@/core/constants/app-colors';
 import { Failure } from '@/core/errors/failures';
-import { useAuthBloc } from '@/features/auth/presentation/bloc/auth-bloc-context';
-import { AuthAuthenticated } from '@/features/auth/presentation/bloc/auth-state';
+import { AuthAuthenticated, useAuthBloc } from '@/features/auth';
 import type { InterventionRecord } from '@/features/profile/domain/interventions-source';
 import { useInterventionsSource } from '@/features/profile/presentation/interventions-source-context';
 import {

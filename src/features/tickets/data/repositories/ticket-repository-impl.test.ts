@@ -12,17 +12,18 @@ import {
 import { Failure, NetworkFailure, ServerFailure } from '@/core/errors/failures';
 import type { HttpClient } from '@/core/network/http-client';
 import { ItopEnvelopes } from '@/core/network/itop-envelopes';
-import { ItopExchange } from '@/core/network/itop-exchange';
 import { TransportError } from '@/core/network/transport-error';
+import { TRANSPORT_WORDS } from '@/core/network/transport-words';
 import {
   notFoundAnswer,
   openTicketsAnswer,
   resolvedAnswer,
   singleTicketAnswer,
   ticketDetailAnswer,
-} from '@/features/tickets/test-support/itop-answers';
-import { LoopbackItop } from '@/features/tickets/test-support/loopback-itop';
+} from '@/test-support/itop-answers';
+import { LoopbackItop } from '@/test-support/loopback-itop';
 import { TicketRepositoryImpl } from './ticket-repository-impl';
+import { gatewayOver } from '@/test-support/itop-gateway';
 
 const server = new LoopbackItop();
 let consoleError: MockInstance<typeof console.error>;
@@ -38,7 +39,7 @@ afterEach(() => {
 });
 
 function repository(now?: () => Date): TicketRepositoryImpl {
-  return new TicketRepositoryImpl(server.exchange(), { now });
+  return new TicketRepositoryImpl(server.gateway(), { now });
 }
 
 async function failureOf(operation: Promise<unknown>): Promise<Failure> {
@@ -237,22 +238,22 @@ describe('TicketRepositoryImpl', () => {
       const failure = await failureOf(repository().getAssignedTickets());
 
       expect(failure).toBeInstanceOf(NetworkFailure);
-      expect(failure.message).toBe('Le serveur a répondu 503.');
+      expect(failure.message).toBe(TRANSPORT_WORDS.badStatus(503));
       expect(consoleLines()).toEqual([
-        '[REPO NETWORK ERROR] Le serveur a répondu 503. badResponse',
+        `[REPO NETWORK ERROR] ${TRANSPORT_WORDS.badStatus(503)} badResponse`,
       ]);
     });
 
     it('turns a refused connection into a NetworkFailure', async () => {
       const gone = new LoopbackItop();
       await gone.start();
-      const exchange = gone.exchange();
+      const gateway = gone.gateway();
       await gone.stop();
 
-      const failure = await failureOf(new TicketRepositoryImpl(exchange).getAssignedTickets());
+      const failure = await failureOf(new TicketRepositoryImpl(gateway).getAssignedTickets());
 
       expect(failure).toBeInstanceOf(NetworkFailure);
-      expect(failure.message).toMatch(/ECONNREFUSED/);
+      expect(failure.message).toBe(TRANSPORT_WORDS.connectionError);
       expect(consoleLines()).toEqual([`[REPO NETWORK ERROR] ${failure.message} connectionError`]);
     });
 
@@ -260,9 +261,9 @@ describe('TicketRepositoryImpl', () => {
       const silent: HttpClient = {
         send: () => Promise.reject(new TransportError('receiveTimeout', '')),
       };
-      const exchange = new ItopExchange(silent, server.serverSettings);
+      const gateway = gatewayOver(silent, server.serverSettings);
 
-      const failure = await failureOf(new TicketRepositoryImpl(exchange).getAssignedTickets());
+      const failure = await failureOf(new TicketRepositoryImpl(gateway).getAssignedTickets());
 
       expect(failure).toBeInstanceOf(NetworkFailure);
       expect(failure.message).toBe('Erreur réseau');

@@ -1,7 +1,9 @@
 import { Failure, NetworkFailure, ServerFailure } from '@/core/errors/failures';
-import { ItopEnvelopes, isJsonObject, type ItopEnvelope } from '@/core/network/itop-envelopes';
-import type { ItopExchange } from '@/core/network/itop-exchange';
+import type { ItopAnswer } from '@/core/network/itop-answer';
+import { ItopEnvelopes, type ItopEnvelope } from '@/core/network/itop-envelopes';
+import type { ItopGateway } from '@/core/network/itop-gateway';
 import { isTransportError } from '@/core/network/transport-error';
+import { isJsonObject } from '@/core/utils/json-object';
 import { formatLocalIso } from '@/core/utils/local-date-time';
 import { Ticket } from '@/features/tickets/domain/entities/ticket';
 import type { TicketRepository } from '@/features/tickets/domain/repositories/ticket-repository';
@@ -25,7 +27,7 @@ export class TicketRepositoryImpl implements TicketRepository {
   private readonly _now: () => Date;
 
   constructor(
-    private readonly _exchange: ItopExchange,
+    private readonly _itop: ItopGateway,
     options: TicketRepositoryOptions = {},
   ) {
     this._now = options.now ?? (() => new Date());
@@ -58,14 +60,14 @@ export class TicketRepositoryImpl implements TicketRepository {
         formatLocalIso(this._now()) +
         "\nSignature client : enregistrée dans l'application.";
       const answer = await this._itopRequest(ItopEnvelopes.resolution(id, solution));
-      if (!isJsonObject(answer)) throw new UnexpectedAnswer(describeNonObjectAnswer(answer));
-      return answer.code === 0;
+      if (!answer.isObject) throw new UnexpectedAnswer(describeNonObjectAnswer(answer.body));
+      return answer.succeeded;
     });
   }
 
-  /** Relay first, then directly to iTop; the body comes back as the client decoded it. */
-  private _itopRequest(envelope: ItopEnvelope): Promise<unknown> {
-    return this._exchange.request(envelope);
+  /** Relay first, then directly to iTop with the service account. */
+  private _itopRequest(envelope: ItopEnvelope): Promise<ItopAnswer> {
+    return this._itop.send(envelope, { route: 'relayThenDirect' });
   }
 
   /** Every problem met while an operation runs leaves it as a Failure. */
@@ -84,10 +86,10 @@ export class TicketRepositoryImpl implements TicketRepository {
     }
   }
 
-  /** The answer as an object whose "code" is the integer 0; otherwise iTop's refusal. */
-  private _successfulAnswer(answer: unknown): Record<string, unknown> {
-    if (!isJsonObject(answer)) throw new UnexpectedAnswer(describeNonObjectAnswer(answer));
-    if (answer.code !== 0) {
+  /** The answer when it is an object whose "code" is the integer 0; otherwise iTop's refusal. */
+  private _successfulAnswer(answer: ItopAnswer): ItopAnswer {
+    if (!answer.isObject) throw new UnexpectedAnswer(describeNonObjectAnswer(answer.body));
+    if (!answer.succeeded) {
       const message = answer.message;
       throw new ServerFailure(
         typeof message === 'string' && message.trim() !== '' ? message : 'Erreur iTop',
@@ -97,17 +99,14 @@ export class TicketRepositoryImpl implements TicketRepository {
   }
 
   /** The members of "objects" in the answer's order; none when it is null, absent or empty. */
-  private _objects(answer: Record<string, unknown>): unknown[] {
+  private _objects(answer: ItopAnswer): readonly unknown[] {
     const objects = answer.objects;
-    if (objects === undefined || objects === null) return [];
-    // PHP encodes an empty map as an empty list.
-    if (Array.isArray(objects) && objects.length === 0) return [];
-    if (!isJsonObject(objects)) {
+    if (objects === null) {
       throw new UnexpectedAnswer(
-        `Réponse iTop inattendue : « objects » est ${typeName(objects)} au lieu d'un objet.`,
+        `Réponse iTop inattendue : « objects » est ${typeName(answer.rawObjects)} au lieu d'un objet.`,
       );
     }
-    return Object.values(objects);
+    return objects;
   }
 
   private _toTicket(object: unknown): Ticket {

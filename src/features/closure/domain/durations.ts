@@ -1,0 +1,109 @@
+import type { PreferencesStore } from '@/core/platform/preferences-store';
+import { PreferenceKeys } from '@/core/platform/preference-keys';
+import { parseLocalIso } from '@/core/utils/local-date-time';
+import { wholeMinutesBetween } from '@/core/utils/minutes';
+
+export interface Durees {
+  /** Whole minutes, or none when they could not be worked out. */
+  readonly travel: number | null;
+  readonly work: number | null;
+}
+
+/** Stage stamps as stored (local ISO texts), and the remote-work minutes carried over. */
+export interface OfficeReturnStamps {
+  readonly depart: string | null;
+  readonly arrivee: string | null;
+  readonly fin: string | null;
+  readonly retour: string | null;
+  readonly remoteMinutes: number;
+}
+
+class UnreadableStamp extends Error {}
+
+function stamp(text: string): Date {
+  const date = parseLocalIso(text);
+  if (date === null) throw new UnreadableStamp(text);
+  return date;
+}
+
+function minutesBetween(from: string, to: string): number {
+  return wholeMinutesBetween(stamp(from), stamp(to));
+}
+
+/** Minutes as shown: "—", "45min", "-3min", "2h", "1h 15min". */
+export function fmtDuree(minutes: number | null): string {
+  if (minutes === null) return '—';
+  if (minutes < 60) return `${minutes}min`;
+  const hours = Math.trunc(minutes / 60);
+  const rest = minutes % 60;
+  return rest === 0 ? `${hours}h` : `${hours}h ${rest}min`;
+}
+
+/**
+ * Travel (departure → arrival) and work (arrival → end) from the stored stamps. Never throws: a
+ * missing stamp leaves its duration none, and the first unreadable stamp or store failure ends
+ * the work there, travel being decided before work.
+ */
+export async function loadDurees(prefs: PreferencesStore, ref: string): Promise<Durees> {
+  let travel: number | null = null;
+  let work: number | null = null;
+  try {
+    const depart = await prefs.getString(PreferenceKeys.stageTime('depart', ref));
+    const arrivee = await prefs.getString(PreferenceKeys.stageTime('arrivee', ref));
+    const fin = await prefs.getString(PreferenceKeys.stageTime('fin', ref));
+    if (depart !== null && arrivee !== null) travel = minutesBetween(depart, arrivee);
+    if (arrivee !== null && fin !== null) work = minutesBetween(arrivee, fin);
+  } catch {
+    // Durations decided so far stand; the rest stay none.
+  }
+  return { travel, work };
+}
+
+/**
+ * The office return's durations. Travel: departure → arrival plus end of work → return, where
+ * both ends exist. Work: arrival → end of work plus the remote minutes. Each is none unless
+ * above zero. An unreadable stamp leaves the durations not yet decided as none.
+ */
+export function officeReturnDurations(stamps: OfficeReturnStamps): Durees {
+  let travel: number | null = null;
+  try {
+    let travelSum = 0;
+    if (stamps.depart !== null && stamps.arrivee !== null) {
+      travelSum += minutesBetween(stamps.depart, stamps.arrivee);
+    }
+    if (stamps.fin !== null && stamps.retour !== null) {
+      travelSum += minutesBetween(stamps.fin, stamps.retour);
+    }
+    travel = travelSum > 0 ? travelSum : null;
+
+    let workSum = 0;
+    if (stamps.arrivee !== null && stamps.fin !== null) {
+      workSum = minutesBetween(stamps.arrivee, stamps.fin);
+    }
+    workSum += stamps.remoteMinutes;
+    return { travel, work: workSum > 0 ? workSum : null };
+  } catch {
+    return { travel, work: null };
+  }
+}
+
+/**
+ * Reads what the office return needs. A store that cannot be read gives no stamps and no remote
+ * minutes, so both durations come out none.
+ */
+export async function readOfficeReturnStamps(
+  prefs: PreferencesStore,
+  ref: string,
+): Promise<OfficeReturnStamps> {
+  try {
+    return {
+      depart: await prefs.getString(PreferenceKeys.stageTime('depart', ref)),
+      arrivee: await prefs.getString(PreferenceKeys.stageTime('arrivee', ref)),
+      fin: await prefs.getString(PreferenceKeys.stageTime('fin', ref)),
+      retour: await prefs.getString(PreferenceKeys.returnTime(ref)),
+      remoteMinutes: (await prefs.getInt(PreferenceKeys.remoteMinutes(ref))) ?? 0,
+    };
+  } catch {
+    return { depart: null, arrivee: null, fin: null, retour: null, remoteMinutes: 0 };
+  }
+}

@@ -1,0 +1,467 @@
+import fontkit from '@pdf-lib/fontkit';
+import {
+  appendBezierCurve,
+  closePath,
+  fill,
+  lineTo,
+  moveTo,
+  PDFDocument,
+  popGraphicsState,
+  pushGraphicsState,
+  rgb,
+  setFillingColor,
+  setLineWidth,
+  setStrokingColor,
+  stroke,
+  type Color,
+  type PDFFont,
+  type PDFImage,
+  type PDFPage,
+} from 'pdf-lib';
+import { isWellFormedPng } from '@/features/closure/presentation/report/png-check';
+import { type ReportFonts } from '@/features/closure/presentation/report/report-fonts';
+import { type ReportInputs } from '@/features/closure/presentation/report/report-inputs';
+import { LineBreaker } from '@/features/closure/presentation/report/report-line-breaker';
+import { sanitizeReportText } from '@/features/closure/presentation/report/report-text-sanitizer';
+
+const PAGE_WIDTH = 595.2756;
+const PAGE_HEIGHT = 841.8898;
+const MARGIN = 40;
+const CONTENT_WIDTH = PAGE_WIDTH - 2 * MARGIN;
+const CONTENT_TOP = PAGE_HEIGHT - MARGIN;
+const CONTENT_HEIGHT = PAGE_HEIGHT - 2 * MARGIN;
+
+const LABEL_COLUMN_WIDTH = 130;
+const VALUE_WIDTH = CONTENT_WIDTH - LABEL_COLUMN_WIDTH;
+const ROW_GAP = 6;
+const HEADER_GAP = 16;
+const HEADER_RULE_BAND = 30;
+const NOTE_SPACE_BEFORE = 14;
+const NOTE_HEADING_GAP = 6;
+const NOTE_PADDING = 8;
+const NOTE_RADIUS = 4;
+const SIGNATURE_SPACE_BEFORE = 24;
+const SIGNATURE_HEADING_GAP = 8;
+const SIGNATURE_BOX_HEIGHT = 120;
+const SIGNATURE_BORDER = 1;
+const SIGNATURE_PADDING = 8;
+const SIGNATURE_RADIUS = 6;
+const SIGNED_LINE_GAP = 8;
+const FOOTER_RULE_BAND = 16;
+const RULE_THICKNESS = 1;
+/** The signing line and the footer are short by nature; anything longer is cut at these. */
+const SIGNED_LINE_MAX_LINES = 2;
+const FOOTER_MAX_LINES = 2;
+
+const BLACK = rgb(0, 0, 0);
+const NAVY = _hex(0x0d2b55);
+const BLUE = _hex(0x0060c7);
+const LABEL_GREY = _hex(0x616161);
+const NOTE_FILL = _hex(0xf5f5f5);
+const BORDER_GREY = _hex(0xbdbdbd);
+const SIGNED_GREY = _hex(0x757575);
+const FOOTER_GREY = _hex(0x9e9e9e);
+
+const FOOTER_PREFIX = 'Document genere par Velbrook - Korbe & Telmora | ';
+
+function _hex(value: number): Color {
+  return rgb(((value >> 16) & 0xff) / 255, ((value >> 8) & 0xff) / 255, (value & 0xff) / 255);
+}
+
+/** One embedded face with what the layout needs to set text in it. */
+class _Face {
+  readonly font: PDFFont;
+  private readonly _glyphs: ReadonlySet<number>;
+  private readonly _breakers = new Map<number, LineBreaker>();
+
+  constructor(font: PDFFont) {
+    this.font = font;
+    this._glyphs = new Set(font.getCharacterSet());
+  }
+
+  sanitize(text: string, multiline = false): string {
+    return sanitizeReportText(text, this._glyphs, { multiline });
+  }
+
+  breaker(size: number): LineBreaker {
+    let breaker = this._breakers.get(size);
+    if (breaker === undefined) {
+      breaker = new LineBreaker((char) => this.font.widthOfTextAtSize(char, size));
+      this._breakers.set(size, breaker);
+    }
+    return breaker;
+  }
+}
+
+interface _Style {
+  readonly face: _Face;
+  readonly size: number;
+  readonly color: Color;
+}
+
+/** Lines of one style, set from the top of their box downwards. */
+class _TextBlock {
+  readonly style: _Style;
+  lines: string[];
+
+  constructor(style: _Style, lines: readonly string[]) {
+    this.style = style;
+    this.lines = [...lines];
+  }
+
+  get lineHeight(): number {
+    return this.style.face.font.heightAtSize(this.style.size);
+  }
+
+  get height(): number {
+    return this.lines.length * this.lineHeight;
+  }
+
+  get width(): number {
+    return Math.max(0, ...this.lines.map((line) => this._lineWidth(line)));
+  }
+
+  /** Draws the block with its top at `top`; right-aligned lines end at `x`. */
+  draw(page: PDFPage, x: number, top: number, align: 'left' | 'right' = 'left'): void {
+    const { face, size, color } = this.style;
+    const ascent = face.font.heightAtSize(size, { descender: false });
+    this.lines.forEach((line, index) => {
+      if (line === '') return;
+      const left = align === 'left' ? x : x - this._lineWidth(line);
+      const baseline = top - index * this.lineHeight - ascent;
+      page.drawText(line, { x: left, y: baseline, size, font: face.font, color });
+    });
+  }
+
+  private _lineWidth(line: string): number {
+    return this.style.face.font.widthOfTextAtSize(line, this.style.size);
+  }
+}
+
+/** A block of text that may lose lines, at the end, when the page runs out of room. */
+class _CuttableText {
+  readonly block: _TextBlock;
+  private readonly _full: readonly string[];
+  private readonly _complete: boolean;
+  private readonly _maxWidth: number;
+  /** Whether some line had to break for lack of width. */
+  readonly wraps: boolean;
+  private readonly _breaker: LineBreaker;
+
+  constructor(style: _Style, text: string, maxWidth: number, maxLines: number) {
+    this._breaker = style.face.breaker(style.size);
+    const wrapped = this._breaker.wrap(text, maxWidth, maxLines);
+    this._full = wrapped.lines;
+    this._complete = wrapped.complete;
+    this.wraps = wrapped.wraps;
+    this._maxWidth = maxWidth;
+    this.block = new _TextBlock(style, wrapped.complete ? wrapped.lines : this._cutTo(maxLines));
+  }
+
+  get lineCount(): number {
+    return this.block.lines.length;
+  }
+
+  keep(lines: number): void {
+    if (lines >= this._full.length && this._complete) return;
+    this.block.lines = this._cutTo(lines);
+  }
+
+  private _cutTo(lines: number): string[] {
+    return this._breaker.cut(this._full, lines, this._maxWidth);
+  }
+}
+
+interface _Row {
+  readonly label: _TextBlock;
+  readonly value: _CuttableText;
+}
+
+function _rowHeight(row: _Row): number {
+  return Math.max(row.label.height, row.value.block.height);
+}
+
+function _drawRule(page: PDFPage, bandTop: number, bandHeight: number): void {
+  const y = bandTop - bandHeight / 2;
+  page.drawLine({
+    start: { x: MARGIN, y },
+    end: { x: MARGIN + CONTENT_WIDTH, y },
+    thickness: RULE_THICKNESS,
+    color: BLACK,
+  });
+}
+
+/** Appends a closed rounded-rectangle path; (x, y) is the bottom-left corner. */
+function _roundedRect(page: PDFPage, x: number, y: number, w: number, h: number, r: number): void {
+  const k = r * 0.5523; // Bézier handle length for a quarter circle
+  page.pushOperators(
+    moveTo(x + r, y),
+    lineTo(x + w - r, y),
+    appendBezierCurve(x + w - r + k, y, x + w, y + r - k, x + w, y + r),
+    lineTo(x + w, y + h - r),
+    appendBezierCurve(x + w, y + h - r + k, x + w - r + k, y + h, x + w - r, y + h),
+    lineTo(x + r, y + h),
+    appendBezierCurve(x + r - k, y + h, x, y + h - r + k, x, y + h - r),
+    lineTo(x, y + r),
+    appendBezierCurve(x, y + r - k, x + r - k, y, x + r, y),
+    closePath(),
+  );
+}
+
+function _fillRoundedRect(page: PDFPage, x: number, y: number, w: number, h: number, r: number) {
+  page.pushOperators(pushGraphicsState(), setFillingColor(NOTE_FILL));
+  _roundedRect(page, x, y, w, h, r);
+  page.pushOperators(fill(), popGraphicsState());
+}
+
+/** Strokes the border inside the rectangle, so that its outer edge is the rectangle's edge. */
+function _strokeRoundedRect(page: PDFPage, x: number, y: number, w: number, h: number, r: number) {
+  const half = SIGNATURE_BORDER / 2;
+  page.pushOperators(
+    pushGraphicsState(),
+    setStrokingColor(BORDER_GREY),
+    setLineWidth(SIGNATURE_BORDER),
+  );
+  _roundedRect(page, x + half, y + half, w - 2 * half, h - 2 * half, r - half);
+  page.pushOperators(stroke(), popGraphicsState());
+}
+
+/**
+ * The font reader, keeping each font file it has read for the next reports. Reading a font's
+ * layout tables (ligatures, kerning) is most of the cost of a report, and the reader reads them
+ * only as text is first measured or drawn: a font read once serves every document after it.
+ * Its glyphs are dropped for each new document, as a freshly read font would have none: a glyph
+ * remembers the characters it was first reached from, which the document's text map is made of.
+ */
+type _Fontkit = Parameters<PDFDocument['registerFontkit']>[0];
+type _FontkitFont = ReturnType<_Fontkit['create']>;
+const _fonts = new WeakMap<Uint8Array, _FontkitFont>();
+const _readingFontkit: _Fontkit = {
+  create(bytes, postscriptName) {
+    if (postscriptName !== undefined) return fontkit.create(bytes, postscriptName);
+    let font = _fonts.get(bytes);
+    if (font === undefined) {
+      font = fontkit.create(bytes);
+      _fonts.set(bytes, font);
+    } else {
+      (font as unknown as { _glyphs: object })._glyphs = {};
+    }
+    return font;
+  },
+};
+
+/** Reports are built one after another: two at once would share the fonts' glyphs. */
+let _building: Promise<unknown> = Promise.resolve();
+
+/** The signature, or nothing when the bytes are empty or not a PNG that can be read. */
+async function _embedSignature(doc: PDFDocument, png: Uint8Array): Promise<PDFImage | null> {
+  if (!isWellFormedPng(png)) return null;
+  try {
+    const image = await doc.embedPng(png);
+    return image.width > 0 && image.height > 0 ? image : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Builds the one-page A4 intervention report ("BON D'INTERVENTION"). Any text can be printed:
+ * characters the font cannot draw are replaced, and content too long for the page is shortened
+ * with an ellipsis — the closing note first, then the longest values of the fact table — so that
+ * the signature and the footer always fit. The same inputs always give the same bytes.
+ */
+export function buildInterventionReport(
+  inputs: ReportInputs,
+  fonts: ReportFonts,
+): Promise<Uint8Array> {
+  const built = _building.then(() => _build(inputs, fonts));
+  _building = built.catch(() => undefined);
+  return built;
+}
+
+async function _build(inputs: ReportInputs, fonts: ReportFonts): Promise<Uint8Array> {
+  const doc = await PDFDocument.create({ updateMetadata: false });
+  doc.registerFontkit(_readingFontkit);
+  const [regularFont, boldFont, italicFont] = await Promise.all([
+    doc.embedFont(fonts.regular, { subset: true }),
+    doc.embedFont(fonts.bold, { subset: true }),
+    doc.embedFont(fonts.italic, { subset: true }),
+  ]);
+  const regular = new _Face(regularFont);
+  const bold = new _Face(boldFont);
+  const italic = new _Face(italicFont);
+  const style = (face: _Face, size: number, color: Color = BLACK): _Style => ({
+    face,
+    size,
+    color,
+  });
+  const oneLine = (s: _Style, text: string, maxWidth = CONTENT_WIDTH): _TextBlock =>
+    new _TextBlock(s, [s.face.breaker(s.size).fitOneLine(s.face.sanitize(text), maxWidth)]);
+  const lineHeight11 = regularFont.heightAtSize(11);
+  const maxLines = Math.ceil(CONTENT_HEIGHT / lineHeight11) + 1;
+
+  // Header: brand on the left, document name and reference on the right.
+  const brand = oneLine(style(bold, 22, NAVY), 'KORBE');
+  const brandSub = oneLine(style(regular, 14, BLUE), 'TELMORA');
+  const leftWidth = Math.max(brand.width, brandSub.width);
+  const rightMax = CONTENT_WIDTH - leftWidth - HEADER_GAP;
+  const docName = oneLine(style(bold, 16), "BON D'INTERVENTION", rightMax);
+  const reference = oneLine(style(regular, 13, BLUE), inputs.reference, rightMax);
+  const leftHeight = brand.height + brandSub.height;
+  const rightHeight = docName.height + reference.height;
+  const headerHeight = Math.max(leftHeight, rightHeight);
+
+  // Fact table.
+  const labelStyle = style(regular, 11, LABEL_GREY);
+  const valueStyle = style(regular, 11);
+  const facts: readonly (readonly [string, string])[] = [
+    ['Titre', inputs.title],
+    ['Client', inputs.client],
+    ['Contact', inputs.contact],
+    ['Technicien', inputs.technician],
+    ['Date', inputs.date],
+    ['Statut', 'Resolu'],
+    ['Temps intervention', inputs.billedTime],
+  ];
+  const rows: _Row[] = facts.map(([label, value]) => ({
+    label: new _TextBlock(
+      labelStyle,
+      labelStyle.face.breaker(11).wrap(label, LABEL_COLUMN_WIDTH, 2).lines,
+    ),
+    value: new _CuttableText(valueStyle, ': ' + regular.sanitize(value), VALUE_WIDTH, maxLines),
+  }));
+
+  // Closing note, only when there is one.
+  const noteText = regular.sanitize(inputs.note, true).trim();
+  const noteHeading = oneLine(style(bold, 11), 'NOTE DE CLOTURE');
+  const note =
+    noteText === ''
+      ? null
+      : new _CuttableText(valueStyle, noteText, CONTENT_WIDTH - 2 * NOTE_PADDING, maxLines);
+
+  // Signature and footer.
+  const signatureHeading = oneLine(style(bold, 12), 'SIGNATURE DU CLIENT');
+  const signed = new _CuttableText(
+    style(italic, 10, SIGNED_GREY),
+    italic.sanitize('Signe le ' + inputs.date + ' — ' + inputs.contact),
+    CONTENT_WIDTH,
+    SIGNED_LINE_MAX_LINES,
+  );
+  const footer = new _CuttableText(
+    style(regular, 9, FOOTER_GREY),
+    regular.sanitize(FOOTER_PREFIX + inputs.footerNotice),
+    CONTENT_WIDTH,
+    FOOTER_MAX_LINES,
+  );
+
+  const contentHeight = (): number =>
+    headerHeight +
+    HEADER_RULE_BAND +
+    rows.reduce((sum, row) => sum + _rowHeight(row) + ROW_GAP, 0) +
+    (note === null
+      ? 0
+      : NOTE_SPACE_BEFORE +
+        noteHeading.height +
+        NOTE_HEADING_GAP +
+        note.block.height +
+        2 * NOTE_PADDING) +
+    SIGNATURE_SPACE_BEFORE +
+    signatureHeading.height +
+    SIGNATURE_HEADING_GAP +
+    SIGNATURE_BOX_HEIGHT +
+    SIGNED_LINE_GAP +
+    signed.block.height +
+    FOOTER_RULE_BAND +
+    footer.block.height;
+
+  // Too long for the page: the note gives up lines first, then the tallest values, one line at a
+  // time; each keeps at least its first line.
+  const excessLines = (): number =>
+    Math.ceil((contentHeight() - CONTENT_HEIGHT) / lineHeight11 - 1e-9);
+  if (note !== null && excessLines() > 0) {
+    note.keep(Math.max(1, note.lineCount - excessLines()));
+  }
+  while (excessLines() > 0) {
+    const tallest = rows.reduce<_Row | null>(
+      (best, row) =>
+        row.value.lineCount > 1 && (best === null || row.value.lineCount > best.value.lineCount)
+          ? row
+          : best,
+      null,
+    );
+    if (tallest === null) break;
+    tallest.value.keep(tallest.value.lineCount - 1);
+  }
+
+  const signaturePng = await _embedSignature(doc, inputs.signaturePng);
+  const page = doc.addPage([PAGE_WIDTH, PAGE_HEIGHT]);
+  let top = CONTENT_TOP;
+
+  brand.draw(page, MARGIN, top - (headerHeight - leftHeight) / 2);
+  brandSub.draw(page, MARGIN, top - (headerHeight - leftHeight) / 2 - brand.height);
+  const right = MARGIN + CONTENT_WIDTH;
+  docName.draw(page, right, top - (headerHeight - rightHeight) / 2, 'right');
+  reference.draw(page, right, top - (headerHeight - rightHeight) / 2 - docName.height, 'right');
+  top -= headerHeight;
+
+  _drawRule(page, top, HEADER_RULE_BAND);
+  top -= HEADER_RULE_BAND;
+
+  for (const row of rows) {
+    const height = _rowHeight(row);
+    row.label.draw(page, MARGIN, top - (height - row.label.height) / 2);
+    const value = row.value.block;
+    value.draw(page, MARGIN + LABEL_COLUMN_WIDTH, top - (height - value.height) / 2);
+    top -= height + ROW_GAP;
+  }
+
+  if (note !== null) {
+    top -= NOTE_SPACE_BEFORE;
+    noteHeading.draw(page, MARGIN, top);
+    top -= noteHeading.height + NOTE_HEADING_GAP;
+    // A note that wraps takes the full width; one that fits is boxed to its widest line.
+    const boxWidth = note.wraps
+      ? CONTENT_WIDTH
+      : Math.min(CONTENT_WIDTH, note.block.width + 2 * NOTE_PADDING);
+    const boxHeight = note.block.height + 2 * NOTE_PADDING;
+    _fillRoundedRect(page, MARGIN, top - boxHeight, boxWidth, boxHeight, NOTE_RADIUS);
+    note.block.draw(page, MARGIN + NOTE_PADDING, top - NOTE_PADDING);
+    top -= boxHeight;
+  }
+
+  top -= SIGNATURE_SPACE_BEFORE;
+  signatureHeading.draw(page, MARGIN, top);
+  top -= signatureHeading.height + SIGNATURE_HEADING_GAP;
+  const boxBottom = top - SIGNATURE_BOX_HEIGHT;
+  _strokeRoundedRect(
+    page,
+    MARGIN,
+    boxBottom,
+    CONTENT_WIDTH,
+    SIGNATURE_BOX_HEIGHT,
+    SIGNATURE_RADIUS,
+  );
+  if (signaturePng !== null) {
+    const inset = SIGNATURE_BORDER + SIGNATURE_PADDING;
+    const areaWidth = CONTENT_WIDTH - 2 * inset;
+    const areaHeight = SIGNATURE_BOX_HEIGHT - 2 * inset;
+    const scale = Math.min(areaWidth / signaturePng.width, areaHeight / signaturePng.height);
+    const width = signaturePng.width * scale;
+    const height = signaturePng.height * scale;
+    page.drawImage(signaturePng, {
+      x: MARGIN + inset + (areaWidth - width) / 2,
+      y: boxBottom + inset + (areaHeight - height) / 2,
+      width,
+      height,
+    });
+  }
+  top = boxBottom - SIGNED_LINE_GAP;
+  signed.block.draw(page, MARGIN, top);
+
+  // The footer sits on the bottom margin whatever the height of the content above.
+  const footerTop = MARGIN + footer.block.height;
+  _drawRule(page, footerTop + FOOTER_RULE_BAND, FOOTER_RULE_BAND);
+  footer.block.draw(page, MARGIN, footerTop);
+
+  return doc.save();
+}

@@ -1,0 +1,43 @@
+import type { ReportSource } from '@/features/closure/domain/entities/office-return-parts';
+import { base64ToBytes } from '@/core/utils/base64';
+import type { ReportBytesBuilder } from '@/features/closure/domain/report-source';
+import type { ReportFonts } from '@/features/closure/presentation/report/report-fonts';
+import type { ReportInputs } from '@/features/closure/presentation/report/report-inputs';
+
+/** The report's inputs from a kept source; throws when the signature is not Base64. */
+export function reportInputsFromSource(source: ReportSource): ReportInputs {
+  return {
+    reference: source.reference,
+    title: source.title,
+    client: source.client,
+    contact: source.contact,
+    technician: source.technician,
+    date: source.date,
+    billedTime: source.billedTime,
+    note: source.note,
+    signaturePng: base64ToBytes(source.signaturePngBase64),
+    footerNotice: source.footerNotice,
+  };
+}
+
+async function loadFonts(): Promise<ReportFonts> {
+  const { loadReportFonts } = await import('@/features/closure/presentation/report/report-fonts');
+  return loadReportFonts();
+}
+
+/**
+ * The report builder of the app. The PDF writer and the fonts weigh more than the rest of the
+ * app together, so they are loaded on the first report only, never with the first screen.
+ */
+export function createReportBytesBuilder(
+  fonts: () => Promise<ReportFonts> = loadFonts,
+): ReportBytesBuilder {
+  return async (source) => {
+    const inputs = reportInputsFromSource(source);
+    const [{ buildInterventionReport }, loaded] = await Promise.all([
+      import('@/features/closure/presentation/report/intervention-report'),
+      fonts(),
+    ]);
+    return buildInterventionReport(inputs, loaded);
+  };
+}

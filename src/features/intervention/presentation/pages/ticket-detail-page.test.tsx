@@ -1,0 +1,616 @@
+import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
+import { IonReactMemoryRouter } from '@ionic/react-router';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { Route, useLocation, useParams } from 'react-router-dom';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NetworkFailure } from '@/core/errors/failures';
+import { MemoryPreferencesStore } from '@/core/platform/memory-preferences-store';
+import { PlatformServicesProvider } from '@/core/platform/platform-services-context';
+import type { ServerSettings } from '@/core/settings/server-settings';
+import { closureIdOf, successPath, type SuccessArgs } from '@/features/closure';
+import { AwaitingReturnStore } from '@/features/closure/data/awaiting-return-store';
+import { ClosureServicesProvider } from '@/features/closure/presentation/closure-services-context';
+import { PointageService } from '@/features/intervention/data/pointage-service';
+import { InterventionServicesProvider } from '@/features/intervention/presentation/intervention-services';
+import { aTicket } from '@/test-support/builders';
+import { FakeItopHttp } from '@/test-support/fake-itop-http';
+import { fakePlatformServices } from '@/test-support/fake-platform-services';
+import { FakeSignaturePad, fakePadLoader } from '@/test-support/fake-signature-pad';
+import { closureServicesFor, interventionServicesFor } from '@/test-support/feature-services';
+import { InMemoryTicketRepository } from '@/test-support/in-memory-ticket-repository';
+import { gatewayOver } from '@/test-support/itop-gateway';
+import { makePng } from '@/test-support/make-png';
+import { TicketDetailPage } from './ticket-detail-page';
+
+const NOW = new Date(2026, 11, 19, 16, 40, 0, 0);
+const SETTINGS: ServerSettings = {
+  itopRestUrl: 'http://127.0.0.1:9/itop/webservices/rest.php?version=1.3',
+  portalBaseUrl: 'http://127.0.0.1:9',
+  serviceLogin: 'svc-demo',
+  servicePassword: 'demo-service-pass',
+  proxyKey: 'demo-relay-key',
+};
+const printer = aTicket({
+  id: '1',
+  ref: 'R-000001',
+  title: '[Dupont & Fils] Imprimante HS',
+  status: 'assigned',
+  priority: '2',
+  organization: 'KORBE / Service technique',
+  callerName: 'Thomas Petit',
+  agentName: 'Julie Martin',
+  description: "L'imprimante de l'accueil affiche Erreur 49.",
+  startDate: new Date(2026, 11, 16, 8, 45),
+});
+const pngDataUrl = `data:image/png;base64,${Buffer.from(makePng(40, 20)).toString('base64')}`;
+
+let repository: InMemoryTicketRepository;
+let prefs: MemoryPreferencesStore;
+let http: FakeItopHttp;
+let pad: FakeSignaturePad;
+let padLoader: ReturnType<typeof fakePadLoader>;
+let testTools: boolean;
+let arrivals: Array<SuccessArgs | null>;
+let awaiting: AwaitingReturnStore;
+
+beforeAll(() => {
+  setupIonicReact({ mode: 'md' });
+});
+
+beforeEach(() => {
+  repository = new InMemoryTicketRepository([
+    printer,
+    aTicket({ id: '2', ref: 'R-000002', status: 'dispatched', priority: 'low' }),
+  ]);
+  prefs = new MemoryPreferencesStore();
+  http = new FakeItopHttp();
+  pad = new FakeSignaturePad();
+  pad.dataUrl = pngDataUrl;
+  padLoader = fakePadLoader(pad);
+  testTools = true;
+  arrivals = [];
+  awaiting = new AwaitingReturnStore(prefs);
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  // Overlays are appended outside the rendered tree.
+  for (const overlay of document.querySelectorAll('ion-toast, ion-alert')) {
+    overlay.remove();
+  }
+});
+
+/** Where the success screen of the ticket signed in these tests is. */
+const SUCCESS = successPath(closureIdOf({ ticketRef: 'R-000001', signedAt: NOW }));
+
+/** The success screen as the app routes it, noting the closure it finds by its id. */
+function SuccessProbe(): ReactNode {
+  arrivals.push(awaiting.known(useParams<{ closureId: string }>().closureId ?? ''));
+  return <div>Page /success</div>;
+}
+
+function WhereAmI(): ReactNode {
+  return <output aria-label="route">{useLocation().pathname}</output>;
+}
+
+async function flush(): Promise<void> {
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+}
+
+/** Opens the screen of ticket `id` from the list, and waits for its ticket view. */
+async function openDetail(id = '1'): Promise<void> {
+  render(
+    <IonApp>
+      <InterventionServicesProvider
+        value={interventionServicesFor({
+          tickets: repository,
+          newPointage: () => new PointageService(gatewayOver(http, SETTINGS), prefs, () => NOW),
+          preferences: prefs,
+          closures: awaiting,
+          testTools,
+          clock: () => NOW,
+        })}
+      >
+        <ClosureServicesProvider
+          value={closureServicesFor({
+            prefs,
+            awaiting,
+            loadSignaturePad: padLoader,
+            clock: () => NOW,
+          })}
+        >
+          <PlatformServicesProvider value={fakePlatformServices()}>
+            <IonReactMemoryRouter
+              initialEntries={['/tickets', `/ticket-detail/${id}`]}
+              initialIndex={1}
+              future={{ v7_startTransition: true, v7_relativeSplatPath: true }}
+            >
+              <WhereAmI />
+              <IonRouterOutlet>
+                <Route path="/tickets" element={<div>Page /tickets</div>} />
+                <Route path="/ticket-detail/:id" element={<TicketDetailPage />} />
+                <Route path="/success/:closureId" element={<SuccessProbe />} />
+              </IonRouterOutlet>
+            </IonReactMemoryRouter>
+          </PlatformServicesProvider>
+        </ClosureServicesProvider>
+      </InterventionServicesProvider>
+    </IonApp>,
+  );
+  await flush();
+  await flush();
+}
+
+/** The arguments the success screen found when it was drawn. */
+async function arrival(): Promise<SuccessArgs> {
+  return waitFor(() => {
+    const args = arrivals.find((entry) => entry !== null);
+    expect(args).toBeDefined();
+    return args!;
+  });
+}
+
+function route(): string {
+  return screen.getByRole('status', { name: 'route' }).textContent ?? '';
+}
+
+function toastMessages(): string[] {
+  return [...document.querySelectorAll('ion-toast')].map((toast) => String(toast.message));
+}
+
+function toastTone(message: string): string | undefined {
+  const toast = [...document.querySelectorAll('ion-toast')].find((t) => t.message === message);
+  return [toast?.cssClass ?? []].flat().find((name) => name.startsWith('vb-toast-'));
+}
+
+function region(name: string): HTMLElement {
+  return screen.getByRole('region', { name });
+}
+
+/** The clocking rows as drawn: "done …", "button …" or "inert …". */
+function pointageRows(): string[] {
+  const panel = region('Pointage terrain').querySelector('.vb-pointage');
+  if (!panel) return [];
+  return [...panel.querySelectorAll('.vb-stage, .vb-stage-button')].map((row) => {
+    const kind = row.classList.contains('vb-stage-button')
+      ? 'button'
+      : row.classList.contains('vb-stage--done')
+        ? 'done'
+        : 'inert';
+    return `${kind} ${row.textContent}`;
+  });
+}
+
+function stageButton(label: string): HTMLElement {
+  const button = [...document.querySelectorAll<HTMLElement>('.vb-stage-button')].find(
+    (candidate) => candidate.textContent === label,
+  );
+  if (!button) throw new Error(`no stage button ${label}`);
+  return button;
+}
+
+function ionButton(text: string): HTMLIonButtonElement {
+  const button = [...document.querySelectorAll<HTMLIonButtonElement>('ion-button')].find(
+    (candidate) => candidate.textContent === text || candidate.getAttribute('aria-label') === text,
+  );
+  if (!button) throw new Error(`no button ${text}`);
+  return button;
+}
+
+function toggle(name: string): HTMLIonToggleElement {
+  const element = [...document.querySelectorAll<HTMLIonToggleElement>('ion-toggle')].find(
+    (candidate) => candidate.textContent === name,
+  );
+  if (!element) throw new Error(`no switch ${name}`);
+  return element;
+}
+
+function textField(label: string): HTMLTextAreaElement | null {
+  return document.querySelector<HTMLTextAreaElement>(`textarea[aria-label="${label}"]`);
+}
+
+async function clock(label: string): Promise<void> {
+  fireEvent.click(stageButton(label));
+  await flush();
+  await flush();
+}
+
+async function storeStep(step: string): Promise<void> {
+  await prefs.setString('pointage_step_R-000001', step);
+}
+
+/** Signs on the signature screen and validates; resolves once the detail screen has reacted. */
+async function signAndValidate(): Promise<void> {
+  fireEvent.click(ionButton('Faire signer le client'));
+  await waitFor(() => expect(document.querySelector('.vb-signature__validate')).not.toBeNull());
+  await flush();
+  await act(async () => pad.stroke());
+  fireEvent.click(document.querySelector('.vb-signature__validate')!);
+  for (let i = 0; i < 4; i++) await flush();
+}
+
+describe('TicketDetailPage', () => {
+  describe('ticket view', () => {
+    it('shows the facts, the priority chip and the status badge', async () => {
+      await openDetail();
+      expect(screen.getByText('Detail du ticket')).toBeTruthy();
+      const chip = screen.getByText('🟡 Haut');
+      expect(chip.style.color).toBe('rgb(245, 158, 11)');
+      const info = region('Informations');
+      expect(within(info).getByText('R-000001')).toBeTruthy();
+      expect(within(info).getByText('Assigné').style.background).toBe('rgb(224, 231, 255)');
+      const cells = [...info.querySelectorAll('.vb-info-grid__cell')].map(
+        (cell) =>
+          `${cell.querySelector('dt')?.textContent}=${cell.querySelector('dd')?.textContent}`,
+      );
+      expect(cells).toEqual([
+        'Client=Dupont & Fils',
+        'Contact=Thomas Petit',
+        'Technicien=Julie Martin',
+        'Ouverture=16/12/2026',
+        'Echeance=-',
+        'Lieu=-',
+      ]);
+      expect(within(region('Description')).getByText(/Erreur 49/)).toBeTruthy();
+    });
+
+    it('shows "🟢 Normal", a grey "Dispatché" and "-" for a ticket without start date', async () => {
+      await openDetail('2');
+      expect(screen.getByText('🟢 Normal')).toBeTruthy();
+      const badge = within(region('Informations')).getByText('Dispatché');
+      expect(badge.style.background).toBe('rgb(240, 244, 250)');
+      expect(badge.style.color).toBe('rgb(100, 116, 139)');
+      expect(within(region('Informations')).getAllByText('-')).toHaveLength(3);
+    });
+
+    it('opens on the on-site panel', async () => {
+      await openDetail();
+      expect(screen.getByRole('button', { name: 'Sur site' }).getAttribute('aria-pressed')).toBe(
+        'true',
+      );
+      expect(region('Pointage terrain')).toBeTruthy();
+      expect(screen.queryByRole('region', { name: 'Intervention a distance' })).toBeNull();
+    });
+  });
+
+  describe('loading errors', () => {
+    it('shows the error view and a red message with the state message', async () => {
+      repository.failure = new NetworkFailure('Erreur réseau');
+      await openDetail();
+      expect(screen.getByText('Erreur')).toBeTruthy();
+      expect(screen.getByRole('alert').textContent).toContain('Erreur réseau');
+      expect(toastMessages()).toEqual(['Erreur réseau']);
+      expect(toastTone('Erreur réseau')).toBe('vb-toast-danger');
+      expect(screen.queryByText('Réessayer la clôture')).toBeNull();
+    });
+  });
+
+  describe('_buildPointage', () => {
+    const DEPART = '🚗 Depart Bureau';
+    const ARRIVEE = '📍 Arrivee Client';
+    const FIN = '\u{1F6E0}\u{FE0F} Fin Intervention';
+    const SUCCES = '✅ Intervention Reussie';
+
+    it.each<[string, string | null, string[], boolean]>([
+      [
+        'nothing',
+        null,
+        [`button ${DEPART}`, `inert ${ARRIVEE}`, `inert ${FIN}`, `inert ${SUCCES}`],
+        false,
+      ],
+      [
+        '"arrivee"',
+        'arrivee',
+        [`done ${DEPART}`, `done ${ARRIVEE}`, `button ${FIN}`, `inert ${SUCCES}`],
+        true,
+      ],
+      [
+        '"succes"',
+        'succes',
+        [`done ${DEPART}`, `done ${ARRIVEE}`, `done ${FIN}`, `done ${SUCCES}`],
+        true,
+      ],
+      [
+        'a value that is no stage',
+        'retour',
+        [`button ${DEPART}`, `inert ${ARRIVEE}`, `inert ${FIN}`, `inert ${SUCCES}`],
+        false,
+      ],
+    ])('draws the rows for %s stored', async (_case, step, rows, extras) => {
+      if (step !== null) await storeStep(step);
+      await prefs.setString('pointage_comment_R-000001', 'Toner commandé');
+      await prefs.setBool('pointage_sat_R-000001', true);
+      await openDetail();
+      expect(pointageRows()).toEqual(rows);
+      expect(textField("Notes d'intervention") !== null).toBe(extras);
+      if (extras) {
+        expect(textField("Notes d'intervention")!.value).toBe('Toner commandé');
+        expect(toggle('Client satisfait ?').checked).toBe(true);
+      }
+    });
+
+    it('draws done rows in the stage colour', async () => {
+      await storeStep('depart');
+      await openDetail();
+      const done = region('Pointage terrain').querySelector<HTMLElement>('.vb-stage--done')!;
+      expect(done.style.color).toBe('rgb(13, 71, 161)');
+      expect(done.style.background).toBe('rgba(13, 71, 161, 0.08)');
+    });
+
+    it('leaves the panel at its start when the store cannot be read', async () => {
+      await storeStep('fin');
+      prefs.failWhen = (operation, key) => operation === 'getString' && key.startsWith('pointage_');
+      await openDetail();
+      expect(pointageRows()[0]).toBe(`button ${DEPART}`);
+      expect(textField("Notes d'intervention")).toBeNull();
+    });
+
+    describe('_doPointage', () => {
+      it('shows only a progress indicator while the stage is sent', async () => {
+        await openDetail();
+        http.hold();
+        fireEvent.click(stageButton(DEPART));
+        await flush();
+        expect(pointageRows()).toEqual([]);
+        expect(within(region('Pointage terrain')).getByLabelText('Pointage en cours')).toBeTruthy();
+        http.release();
+        await flush();
+        await flush();
+        expect(pointageRows()[0]).toBe(`done ${DEPART}`);
+      });
+
+      it('marks the stage done, offers the next one and says so in green', async () => {
+        await storeStep('depart');
+        await openDetail();
+        await clock(ARRIVEE);
+        expect(pointageRows()).toEqual([
+          `done ${DEPART}`,
+          `done ${ARRIVEE}`,
+          `button ${FIN}`,
+          `inert ${SUCCES}`,
+        ]);
+        expect(toastMessages()).toEqual([`${ARRIVEE} enregistre !`]);
+        expect(toastTone(`${ARRIVEE} enregistre !`)).toBe('vb-toast-success');
+        expect(await prefs.getString('pointage_step_R-000001')).toBe('arrivee');
+        expect(toggle('Client satisfait ?').checked).toBe(false);
+        expect(textField("Notes d'intervention")).not.toBeNull();
+      });
+
+      it('sends the notes and the switch with the end of work', async () => {
+        await storeStep('arrivee');
+        await openDetail();
+        fireEvent.click(toggle('Client satisfait ?'));
+        fireEvent.input(textField("Notes d'intervention")!, { target: { value: 'RAS' } });
+        await flush();
+        expect(await prefs.getBool('pointage_sat_R-000001')).toBe(true);
+        expect(await prefs.getString('pointage_comment_R-000001')).toBe('RAS');
+        await clock(FIN);
+        expect(http.notes).toEqual([
+          `POINTAGE : ${FIN} a 16:40\nLe client est satisfait : OUI\n\nCommentaire technique :\nRAS`,
+        ]);
+      });
+
+      it.each([
+        ['iTop cannot be reached', 'down' as const],
+        ['iTop refuses the note', 'refuse' as const],
+      ])('says "Erreur reseau" and offers the same stage again when %s', async (_case, mode) => {
+        await storeStep('depart');
+        await openDetail();
+        http.mode = mode;
+        await clock(ARRIVEE);
+        expect(toastMessages()).toEqual(['Erreur reseau']);
+        expect(toastTone('Erreur reseau')).toBe('vb-toast-danger');
+        expect(pointageRows()[1]).toBe(`button ${ARRIVEE}`);
+        expect(await prefs.getString('pointage_step_R-000001')).toBe('depart');
+      });
+    });
+  });
+
+  describe('choosing "Sur site"', () => {
+    async function pausedAt(seconds: number): Promise<void> {
+      await prefs.setBool('chrono_running_1', false);
+      await prefs.setInt('chrono_elapsed_1', seconds);
+    }
+
+    it('keeps 61 seconds of remote work as 2 minutes and says so in blue', async () => {
+      await pausedAt(61);
+      await openDetail();
+      fireEvent.click(screen.getByRole('button', { name: 'A distance' }));
+      await flush();
+      expect(screen.getByRole('timer', { name: 'Chronomètre' }).textContent).toBe('00:01:01');
+      fireEvent.click(screen.getByRole('button', { name: 'Sur site' }));
+      await flush();
+      const message = "Temps distance (2 min) conserve et ajoute a l'intervention";
+      expect(await prefs.getInt('temps_distance_R-000001')).toBe(2);
+      expect(toastMessages()).toEqual([message]);
+      expect(toastTone(message)).toBe('vb-toast-info');
+      expect(region('Pointage terrain')).toBeTruthy();
+    });
+
+    it('stores nothing and says nothing with a count of zero', async () => {
+      await openDetail();
+      fireEvent.click(screen.getByRole('button', { name: 'Sur site' }));
+      await flush();
+      expect(await prefs.getInt('temps_distance_R-000001')).toBeNull();
+      expect(toastMessages()).toEqual([]);
+    });
+  });
+
+  describe('remote panel', () => {
+    it('keeps the chosen billing type while the switch is off', async () => {
+      await openDetail();
+      fireEvent.click(screen.getByRole('button', { name: 'A distance' }));
+      await flush();
+      expect(screen.queryByRole('button', { name: 'MOL Logiciel' })).toBeNull();
+      fireEvent.click(toggle('A facturer ?'));
+      await flush();
+      expect(screen.getByRole('button', { name: 'MOR Reseau' }).getAttribute('aria-pressed')).toBe(
+        'false',
+      );
+      fireEvent.click(screen.getByRole('button', { name: 'MOL Logiciel' }));
+      fireEvent.click(toggle('A facturer ?'));
+      await flush();
+      expect(screen.queryByRole('button', { name: 'MOL Logiciel' })).toBeNull();
+      fireEvent.click(toggle('A facturer ?'));
+      await flush();
+      expect(
+        screen.getByRole('button', { name: 'MOL Logiciel' }).getAttribute('aria-pressed'),
+      ).toBe('true');
+    });
+
+    it('offers the reset only for a paused count', async () => {
+      await prefs.setBool('chrono_running_1', false);
+      await prefs.setInt('chrono_elapsed_1', 75);
+      await openDetail();
+      fireEvent.click(screen.getByRole('button', { name: 'A distance' }));
+      await flush();
+      expect(ionButton('Reprendre')).toBeTruthy();
+      expect(document.querySelector<HTMLElement>('.vb-chrono__reset')?.title).toBe('Réinitialiser');
+    });
+  });
+
+  describe('_injectTestTimestamps', () => {
+    it('is not offered when the test tools are off', async () => {
+      testTools = false;
+      await openDetail();
+      expect(
+        document.querySelector('ion-button[aria-label="Injecter timestamps test"]'),
+      ).toBeNull();
+    });
+
+    it('writes 10 minutes of travel and 60 of work and offers the success stage', async () => {
+      await openDetail();
+      const action = document.querySelector<HTMLIonButtonElement>('.vb-detail__test-action')!;
+      expect(action.title).toBe('Injecter timestamps test');
+      fireEvent.click(action);
+      await flush();
+      expect(await prefs.getString('pointage_time_depart_R-000001')).toBe(
+        '2026-12-19T15:25:00.000',
+      );
+      expect(await prefs.getString('pointage_time_arrivee_R-000001')).toBe(
+        '2026-12-19T15:35:00.000',
+      );
+      expect(await prefs.getString('pointage_time_fin_R-000001')).toBe('2026-12-19T16:35:00.000');
+      expect(await prefs.getString('pointage_step_R-000001')).toBeNull();
+      expect(pointageRows()[3]).toBe('button ✅ Intervention Reussie');
+      expect(toastMessages()).toEqual(['TEST : depl 10min + interv 60min injectes']);
+      expect(toastTone('TEST : depl 10min + interv 60min injectes')).toBe('vb-toast-test');
+    });
+  });
+
+  describe('_openSignature', () => {
+    it('forgets the visit, resolves the ticket and moves on to the success screen', async () => {
+      await storeStep('fin');
+      await prefs.setString('pointage_comment_R-000001', 'RAS');
+      await prefs.setString('pointage_time_fin_R-000001', '2026-12-19T16:00:00.000');
+      await openDetail();
+      await signAndValidate();
+
+      await waitFor(() => expect(route()).toBe(SUCCESS));
+      expect(repository.calls.at(-1)).toEqual({ method: 'resolveTicket', args: ['1', ''] });
+      expect(await prefs.getString('pointage_step_R-000001')).toBeNull();
+      expect(await prefs.getString('pointage_comment_R-000001')).toBeNull();
+      expect(await prefs.getString('pointage_time_fin_R-000001')).toBe('2026-12-19T16:00:00.000');
+      const args = await arrival();
+      expect(args.ticket).toBe(printer);
+      expect(args.record.ticketRef).toBe('R-000001');
+    });
+
+    it('keeps the signed closure on the device until its office return', async () => {
+      await openDetail();
+      await signAndValidate();
+      const args = await arrival();
+
+      // A new store over the same preferences: what a restarted app finds.
+      const [kept, ...others] = await new AwaitingReturnStore(prefs).list();
+      expect(others).toEqual([]);
+      expect(kept!.ticket.equals(printer)).toBe(true);
+      expect(kept!.ticket.title).toBe(printer.title);
+      expect(kept!.record.equals(args.record)).toBe(true);
+      expect([...kept!.record.signaturePng]).toEqual([...args.record.signaturePng]);
+    });
+
+    it('keeps nothing while the resolution has not gone through', async () => {
+      await openDetail();
+      repository.resolveAccepted = false;
+      await signAndValidate();
+      await waitFor(() => expect(ionButton('Réessayer la clôture')).toBeTruthy());
+      expect(await awaiting.list()).toEqual([]);
+    });
+
+    it('changes nothing when the technician goes back without a signature', async () => {
+      await storeStep('fin');
+      await openDetail();
+      fireEvent.click(ionButton('Faire signer le client'));
+      await waitFor(() => expect(document.querySelector('.vb-signature')).not.toBeNull());
+      fireEvent.click(document.querySelector('.vb-signature__back')!);
+      for (let i = 0; i < 3; i++) await flush();
+      expect(repository.calls.map((call) => call.method)).toEqual(['getTicketById']);
+      expect(await prefs.getString('pointage_step_R-000001')).toBe('fin');
+      expect(route()).toBe('/ticket-detail/1');
+    });
+
+    it('treats a signature screen closed by the system back action as no signature', async () => {
+      await openDetail();
+      fireEvent.click(ionButton('Faire signer le client'));
+      await waitFor(() => expect(document.querySelector('.vb-signature')).not.toBeNull());
+      await act(async () => {
+        await document
+          .querySelector<HTMLIonModalElement>('ion-modal')!
+          .dismiss(undefined, 'backdrop');
+      });
+      await waitFor(() => expect(document.querySelector('.vb-signature')).toBeNull());
+      expect(repository.calls.map((call) => call.method)).toEqual(['getTicketById']);
+
+      // The screen can be opened again.
+      fireEvent.click(ionButton('Faire signer le client'));
+      await waitFor(() => expect(document.querySelector('.vb-signature')).not.toBeNull());
+    });
+
+    it('offers to retry a refused resolution with the same record', async () => {
+      await openDetail();
+      repository.resolveAccepted = false;
+      await signAndValidate();
+
+      await waitFor(() => expect(ionButton('Réessayer la clôture')).toBeTruthy());
+      expect(screen.getByRole('alert').textContent).toContain(
+        'Erreur lors de la clôture du ticket.',
+      );
+      expect(toastMessages()).toContain('Erreur lors de la clôture du ticket.');
+
+      repository.resolveAccepted = true;
+      fireEvent.click(ionButton('Réessayer la clôture'));
+      await waitFor(() => expect(route()).toBe(SUCCESS));
+      // The ticket is not read again: the retry resolves it at once.
+      expect(repository.calls.map((call) => call.method)).toEqual([
+        'getTicketById',
+        'resolveTicket',
+        'resolveTicket',
+      ]);
+      // Signed once: the retry resolved with the record of that one signature.
+      expect(padLoader.canvases).toHaveLength(1);
+      const args = await arrival();
+      expect(args.record.ticketRef).toBe('R-000001');
+      expect(args.record.signedAt).toEqual(NOW);
+    });
+
+    it('offers the retry again when iTop is still out of reach', async () => {
+      await openDetail();
+      repository.failure = new NetworkFailure('Erreur réseau');
+      await signAndValidate();
+      await waitFor(() => expect(ionButton('Réessayer la clôture')).toBeTruthy());
+      fireEvent.click(ionButton('Réessayer la clôture'));
+      await flush();
+      await flush();
+      expect(ionButton('Réessayer la clôture')).toBeTruthy();
+      expect(repository.calls.map((call) => call.method)).toEqual([
+        'getTicketById',
+        'resolveTicket',
+        'resolveTicket',
+      ]);
+    });
+  });
+});
