@@ -22,7 +22,7 @@ console.log(
 const { measureItopRoundTrips } = await import('./itop-roundtrip.ts');
 const roundTrips = await measureItopRoundTrips(1000);
 console.log(
-  `\n_itopRequest through the simulator's relay on loopback (ticket list, ${roundTrips.count} round trips)`,
+  `\n_itopRequest through the simulator's relay on loopback (first page of the ticket list, ${roundTrips.count} round trips)`,
 );
 console.log(
   `  median ${roundTrips.medianMs.toFixed(2)} ms, p95 ${roundTrips.p95Ms.toFixed(2)} ms, total ${(roundTrips.totalMs / 1000).toFixed(2)} s`,

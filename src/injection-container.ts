@@ -4,11 +4,13 @@ import { HttpClientFactory } from '@/core/network/http-client-factory';
 import { ItopGateway } from '@/core/network/itop-gateway';
 import { PortalApi } from '@/core/network/portal-api';
 import { CapacitorPreferencesStore } from '@/core/platform/capacitor-preferences-store';
+import { CurrentTechnician } from '@/core/platform/current-technician';
 import { pickPlatformServices, type PlatformServices } from '@/core/platform/platform-services';
 import { pickSecureStore } from '@/core/platform/pick-secure-store';
 import type { PreferencesStore } from '@/core/platform/preferences-store';
 import type { SecureStore } from '@/core/platform/secure-store';
 import { SecureStorageService } from '@/core/platform/secure-storage-service';
+import { EncryptedTechnicianStore, type TechnicianStore } from '@/core/platform/technician-store';
 import type { AppSettings, ServerSettings } from '@/core/settings/server-settings';
 import { AuthBloc, type AuthRepository } from '@/features/auth';
 import { AuthRepositoryImpl } from '@/features/auth/data/repositories/auth-repository-impl';
@@ -20,7 +22,9 @@ import { OfficeReturnService } from '@/features/closure/data/office-return-servi
 import { createReportBytesBuilder } from '@/features/closure/presentation/report/report-builder';
 import { PointageService } from '@/features/intervention/data/pointage-service';
 import { TicketBloc } from '@/features/tickets';
+import { MyTicketsChoiceStore } from '@/features/tickets/data/repositories/my-tickets-choice-store';
 import { PrefetchingTicketRepository } from '@/features/tickets/data/repositories/prefetching-ticket-repository';
+import { TicketCopyStore } from '@/features/tickets/data/repositories/ticket-copy-store';
 import { TicketRepositoryImpl } from '@/features/tickets/data/repositories/ticket-repository-impl';
 
 /** The one registry of the run. */
@@ -33,7 +37,12 @@ export const Tokens = {
   sharedHttpClient: new ServiceToken<HttpClient>('HttpClient'),
   itopGateway: new ServiceToken<ItopGateway>('ItopGateway'),
   preferences: new ServiceToken<PreferencesStore>('PreferencesStore'),
+  secureStore: new ServiceToken<SecureStore>('SecureStore'),
   secureStorage: new ServiceToken<SecureStorageService>('SecureStorageService'),
+  currentTechnician: new ServiceToken<CurrentTechnician>('CurrentTechnician'),
+  technicianStore: new ServiceToken<TechnicianStore>('TechnicianStore'),
+  ticketCopies: new ServiceToken<TicketCopyStore>('TicketCopyStore'),
+  myTicketsChoice: new ServiceToken<MyTicketsChoiceStore>('MyTicketsChoiceStore'),
   portalApi: new ServiceToken<PortalApi>('PortalApi'),
   platformServices: new ServiceToken<PlatformServices>('PlatformServices'),
   awaitingReturn: new ServiceToken<AwaitingReturnRepository>('AwaitingReturnRepository'),
@@ -74,9 +83,26 @@ export async function initDependencies(platform: PlatformChoice = devicePlatform
   const settings = () => sl.get(Tokens.appSettings);
   sl.registerLazySingleton(Tokens.httpClientFactory, () => platform.httpClientFactory(settings()));
   sl.registerLazySingleton(Tokens.preferences, platform.preferences);
+  sl.registerLazySingleton(Tokens.secureStore, platform.secureStore);
   sl.registerLazySingleton(
     Tokens.secureStorage,
-    () => new SecureStorageService(platform.secureStore()),
+    () => new SecureStorageService(sl.get(Tokens.secureStore)),
+  );
+  // What the device keeps for each technician, encrypted: the lists and tickets read, the
+  // list's "Mes tickets" choice.
+  sl.registerLazySingleton(Tokens.currentTechnician, () => new CurrentTechnician());
+  sl.registerLazySingleton(
+    Tokens.technicianStore,
+    () => new EncryptedTechnicianStore(sl.get(Tokens.secureStore)),
+  );
+  const technician = () => sl.get(Tokens.currentTechnician).key;
+  sl.registerLazySingleton(
+    Tokens.ticketCopies,
+    () => new TicketCopyStore(sl.get(Tokens.technicianStore), technician),
+  );
+  sl.registerLazySingleton(
+    Tokens.myTicketsChoice,
+    () => new MyTicketsChoiceStore(sl.get(Tokens.technicianStore), technician),
   );
   sl.registerLazySingleton(
     Tokens.portalApi,
@@ -133,7 +159,10 @@ export async function initDependencies(platform: PlatformChoice = devicePlatform
     Tokens.ticketRepository,
     () => new PrefetchingTicketRepository(new TicketRepositoryImpl(sl.get(Tokens.itopGateway))),
   );
-  sl.registerFactory(Tokens.ticketBloc, () => new TicketBloc(sl.get(Tokens.ticketRepository)));
+  sl.registerFactory(
+    Tokens.ticketBloc,
+    () => new TicketBloc(sl.get(Tokens.ticketRepository), sl.get(Tokens.ticketCopies)),
+  );
   // A new one for each opening of a ticket.
   sl.registerFactory(
     Tokens.pointageService,

@@ -12,6 +12,7 @@ import {
   AuthUnauthenticated,
   LoginPage,
   SplashScreen,
+  technicianKey,
 } from '@/features/auth';
 import {
   ClosureServicesProvider,
@@ -22,7 +23,7 @@ import {
   visitPortalOver,
 } from '@/features/intervention/presentation/intervention-services';
 import { InterventionsSourceProvider } from '@/features/profile/presentation/interventions-source-context';
-import { TicketBlocProvider, TicketInitial } from '@/features/tickets';
+import { TicketBlocProvider, TicketInitial, TicketListServicesProvider } from '@/features/tickets';
 import { sl, Tokens } from '@/injection-container';
 import {
   MainPage,
@@ -41,6 +42,10 @@ function prepareScreen(target: string): Promise<void> {
 export function VelbrookApp() {
   const [authBloc] = useState(() => {
     const bloc = sl.get(Tokens.authBloc);
+    // Whose data the device keeps and reads: always the session's technician of the moment.
+    sl.get(Tokens.currentTechnician).follow(() =>
+      bloc.state instanceof AuthAuthenticated ? technicianKey(bloc.state.user) : null,
+    );
     bloc.add(new AuthCheckSession());
     return bloc;
   });
@@ -52,8 +57,10 @@ export function VelbrookApp() {
     const portal = sl.get(Tokens.portalApi);
     return {
       platform: sl.get(Tokens.platformServices),
+      ticketList: { myTicketsChoice: sl.get(Tokens.myTicketsChoice) },
       intervention: {
         tickets: sl.get(Tokens.ticketRepository),
+        ticketCopies: sl.get(Tokens.ticketCopies),
         newPointage: () => sl.get(Tokens.pointageService),
         preferences,
         portal: visitPortalOver(portal),
@@ -74,7 +81,7 @@ export function VelbrookApp() {
   useBlocListener(authBloc, (state: AuthState) => {
     const tickets = sl.get(Tokens.ticketRepository);
     if (state instanceof AuthAuthenticated && ticketBloc.state instanceof TicketInitial) {
-      tickets.prefetchAssignedTickets();
+      tickets.prefetchFirstPage();
     } else if (state instanceof AuthUnauthenticated) {
       tickets.discardPrefetch();
     }
@@ -98,26 +105,28 @@ export function VelbrookApp() {
   return (
     <AuthBlocProvider value={authBloc}>
       <TicketBlocProvider value={ticketBloc}>
-        <PlatformServicesProvider value={services.platform}>
-          <InterventionServicesProvider value={services.intervention}>
-            <ClosureServicesProvider value={services.closure}>
-              <InterventionsSourceProvider value={services.interventions}>
-                <IonApp>
-                  <IonReactRouter>
-                    <IonRouterOutlet>
-                      <Route path="/" element={<SplashScreen prepare={prepareScreen} />} />
-                      <Route path="/login" element={<LoginPage />} />
-                      <Route path="/tickets" element={<MainPage />} />
-                      <Route path="/ticket-detail/:id" element={<TicketDetailPage />} />
-                      <Route path="/success/:closureId" element={<SuccessRoute />} />
-                      <Route path="/success" element={<SuccessRoute />} />
-                    </IonRouterOutlet>
-                  </IonReactRouter>
-                </IonApp>
-              </InterventionsSourceProvider>
-            </ClosureServicesProvider>
-          </InterventionServicesProvider>
-        </PlatformServicesProvider>
+        <TicketListServicesProvider value={services.ticketList}>
+          <PlatformServicesProvider value={services.platform}>
+            <InterventionServicesProvider value={services.intervention}>
+              <ClosureServicesProvider value={services.closure}>
+                <InterventionsSourceProvider value={services.interventions}>
+                  <IonApp>
+                    <IonReactRouter>
+                      <IonRouterOutlet>
+                        <Route path="/" element={<SplashScreen prepare={prepareScreen} />} />
+                        <Route path="/login" element={<LoginPage />} />
+                        <Route path="/tickets" element={<MainPage />} />
+                        <Route path="/ticket-detail/:id" element={<TicketDetailPage />} />
+                        <Route path="/success/:closureId" element={<SuccessRoute />} />
+                        <Route path="/success" element={<SuccessRoute />} />
+                      </IonRouterOutlet>
+                    </IonReactRouter>
+                  </IonApp>
+                </InterventionsSourceProvider>
+              </ClosureServicesProvider>
+            </InterventionServicesProvider>
+          </PlatformServicesProvider>
+        </TicketListServicesProvider>
       </TicketBlocProvider>
     </AuthBlocProvider>
   );

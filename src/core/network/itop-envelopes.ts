@@ -33,6 +33,8 @@ export const ITOP_REQUESTS = {
     outputFields: 'id,first_name,name,email,org_id_friendlyname',
   },
   ticketList: { operation: 'core/get', class: 'UserRequest', outputFields: TICKET_LIST_FIELDS },
+  /** How many open tickets a query selects: iTop's "Found: N", with one object's id. */
+  ticketCount: { operation: 'core/get', class: 'UserRequest', outputFields: 'id' },
   ticketDetail: { operation: 'core/get', class: 'UserRequest', outputFields: TICKET_DETAIL_FIELDS },
   privateLog: { operation: 'core/get', class: 'UserRequest', outputFields: 'private_log' },
   resolution: {
@@ -56,6 +58,23 @@ export type ItopRequestName = keyof typeof ITOP_REQUESTS;
 
 export const TICKET_LIST_QUERY =
   "SELECT UserRequest WHERE status IN ('new','assigned','dispatched','pending')";
+
+/**
+ * The counts the list shows before all its pages are in, each over the list's own query: the
+ * urgent tickets (priority code "1") and those in progress (assigned or dispatched).
+ */
+export const TICKET_COUNT_QUERIES = {
+  urgent: `${TICKET_LIST_QUERY} AND priority = '1'`,
+  inProgress: `${TICKET_LIST_QUERY} AND status IN ('assigned','dispatched')`,
+} as const;
+
+export type TicketCountName = keyof typeof TICKET_COUNT_QUERIES;
+
+/** One page of a list: "limit" objects from the "page"-th such slice (from 1), in iTop's order. */
+export interface ItopPaging {
+  readonly limit: number;
+  readonly page: number;
+}
 
 /**
  * An OQL string literal: quotes and backslashes escaped with a backslash, so the value can only
@@ -95,7 +114,11 @@ export const ItopEnvelopes = {
       limit: 1,
     }),
 
-  ticketList: (): ItopEnvelope => read('ticketList', TICKET_LIST_QUERY),
+  ticketList: ({ limit, page }: ItopPaging): ItopEnvelope =>
+    read('ticketList', TICKET_LIST_QUERY, { limit, page }),
+
+  ticketCount: (name: TicketCountName): ItopEnvelope =>
+    read('ticketCount', TICKET_COUNT_QUERIES[name], { limit: 1 }),
 
   ticketDetail: (id: string): ItopEnvelope => read('ticketDetail', id),
 

@@ -26,7 +26,7 @@ import { withOpacity } from '@/core/constants/app-colors';
 import { SignaturePage } from '@/features/closure';
 import type { VisitProgress } from '@/features/intervention/presentation/bloc/ticket-detail-state';
 import { QuotaCard } from '@/features/intervention/presentation/widgets/quota-card';
-import { priorityLevel, type Ticket } from '@/features/tickets';
+import { OfflineBanner, offlineText, priorityLevel, type Ticket } from '@/features/tickets';
 import { DetailCard, InfoGrid, InterventionTypeTile, StatusBadge } from './detail-cards';
 import { PointagePanel, spinnerStyle } from './pointage-panel';
 import { RemoteWorkPanel } from './remote-work-panel';
@@ -52,7 +52,14 @@ export function TicketDetailPage(): ReactNode {
       />
     );
   } else if (view.kind === 'loaded') {
-    content = <LoadedView ticket={view.ticket} visit={view.visit} screen={screen} />;
+    content = (
+      <LoadedView
+        ticket={view.ticket}
+        visit={view.visit}
+        storedAt={view.storedAt}
+        screen={screen}
+      />
+    );
   } else content = <IonContent />;
 
   return (
@@ -127,10 +134,12 @@ function LoadedHeader({
 function LoadedView({
   ticket,
   visit,
+  storedAt,
   screen,
 }: {
   readonly ticket: Ticket;
   readonly visit: VisitProgress;
+  readonly storedAt: Date | null;
   readonly screen: TicketDetailScreen;
 }): ReactNode {
   const { actions } = screen;
@@ -138,6 +147,9 @@ function LoadedView({
     <>
       <LoadedHeader ticket={ticket} screen={screen} />
       <IonContent>
+        {storedAt !== null ? (
+          <OfflineBanner text={offlineText(storedAt)} onRetry={actions.reload} />
+        ) : null}
         <div className="vb-detail__list">
           <DetailCard icon={ticketOutline} title="Informations">
             <div className="vb-detail__ref-row">

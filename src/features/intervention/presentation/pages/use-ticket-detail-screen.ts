@@ -35,7 +35,13 @@ import { useSignatureModal, type SignatureModal } from './use-signature-modal';
 export type DetailView =
   | { readonly kind: 'progress' }
   | { readonly kind: 'error'; readonly message: string; readonly canRetryClosure: boolean }
-  | { readonly kind: 'loaded'; readonly ticket: Ticket; readonly visit: VisitProgress }
+  | {
+      readonly kind: 'loaded';
+      readonly ticket: Ticket;
+      readonly visit: VisitProgress;
+      /** When the ticket shown was read, if it is the device's copy. */
+      readonly storedAt: Date | null;
+    }
   | { readonly kind: 'empty' };
 
 /** What the visit screen's pieces ask for; each turns a gesture into an event. */
@@ -52,6 +58,8 @@ export interface DetailActions {
   chooseDistance(): void;
   confirmChronoReset(): void;
   retryClosure(): void;
+  /** Reads the ticket again (shown from the device's copy without network). */
+  reload(): void;
   /** The signing link has been handed out: the stopwatch goes back to zero. */
   linkObtained(): Promise<void>;
 }
@@ -75,7 +83,12 @@ function viewOf(state: TicketDetailState): DetailView {
     return { kind: 'error', message: state.message, canRetryClosure: state.closurePending };
   }
   if (state instanceof TicketDetailLoaded) {
-    return { kind: 'loaded', ticket: state.ticket, visit: state.visit };
+    return {
+      kind: 'loaded',
+      ticket: state.ticket,
+      visit: state.visit,
+      storedAt: state.storedAt,
+    };
   }
   return { kind: 'empty' };
 }
@@ -89,6 +102,7 @@ export function useTicketDetailScreen(id: string): TicketDetailScreen {
         tickets: services.tickets,
         pointage: services.newPointage(),
         closures: services.closures,
+        copies: services.ticketCopies,
       }),
   );
   const state = useBlocState(bloc);
@@ -151,6 +165,7 @@ export function useTicketDetailScreen(id: string): TicketDetailScreen {
       });
     },
     retryClosure: () => bloc.add(new TicketRetryResolve()),
+    reload: () => bloc.add(new TicketLoadDetail(id)),
     linkObtained: async () => {
       chrono.stopTicking();
       await chrono._clearChronoStorage();

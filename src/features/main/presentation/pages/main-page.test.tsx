@@ -8,10 +8,11 @@ import { MemoryPreferencesStore } from '@/core/platform/memory-preferences-store
 import { AwaitingReturnStore } from '@/features/closure/data/awaiting-return-store';
 import { ClosureServicesProvider } from '@/features/closure/presentation/closure-services-context';
 import { closureServicesFor } from '@/test-support/feature-services';
-import { AuthAuthenticated, AuthBloc, AuthBlocProvider, AuthCheckSession } from '@/features/auth';
+import { AuthAuthenticated, AuthBloc, AuthCheckSession } from '@/features/auth';
 import { InterventionsSourceProvider } from '@/features/profile';
 import { InMemoryInterventionsSource } from '@/test-support/in-memory-interventions-source';
-import { TicketBloc, TicketBlocProvider } from '@/features/tickets';
+import { TicketBloc } from '@/features/tickets';
+import { TicketListProviders } from '@/test-support/ticket-list-providers';
 import { InMemoryTicketRepository } from '@/test-support/in-memory-ticket-repository';
 import { aClosedTicket, aSignatureRecord, aTicket, aUser } from '@/test-support/builders';
 import { FakeAuthRepository } from '@/test-support/fake-auth-repository';
@@ -66,27 +67,25 @@ async function renderMainPage(): Promise<void> {
 function showMainPage(onFirstListLoadEnded?: () => void): void {
   render(
     <IonApp>
-      <AuthBlocProvider value={authBloc}>
-        <TicketBlocProvider value={ticketBloc}>
-          <InterventionsSourceProvider value={interventions}>
-            <IonReactMemoryRouter
-              initialEntries={['/tickets']}
-              future={{ v7_startTransition: true, v7_relativeSplatPath: true }}
-            >
-              <IonRouterOutlet>
-                <Route
-                  path="/tickets"
-                  element={
-                    <ClosureServicesProvider value={closureServicesFor({ awaiting })}>
-                      <MainPage onFirstListLoadEnded={onFirstListLoadEnded} />
-                    </ClosureServicesProvider>
-                  }
-                />
-              </IonRouterOutlet>
-            </IonReactMemoryRouter>
-          </InterventionsSourceProvider>
-        </TicketBlocProvider>
-      </AuthBlocProvider>
+      <TicketListProviders ticketBloc={ticketBloc} authBloc={authBloc}>
+        <InterventionsSourceProvider value={interventions}>
+          <IonReactMemoryRouter
+            initialEntries={['/tickets']}
+            future={{ v7_startTransition: true, v7_relativeSplatPath: true }}
+          >
+            <IonRouterOutlet>
+              <Route
+                path="/tickets"
+                element={
+                  <ClosureServicesProvider value={closureServicesFor({ awaiting })}>
+                    <MainPage onFirstListLoadEnded={onFirstListLoadEnded} />
+                  </ClosureServicesProvider>
+                }
+              />
+            </IonRouterOutlet>
+          </IonReactMemoryRouter>
+        </InterventionsSourceProvider>
+      </TicketListProviders>
     </IonApp>,
   );
 }
@@ -98,8 +97,7 @@ const shownPanels = (): string[] =>
   ['Tickets', 'Agenda', 'Profil'].filter((name) => panel(name).style.visibility === 'visible');
 const search = (): HTMLInputElement =>
   within(panel('Tickets')).getByRole('textbox', { hidden: true }) as HTMLInputElement;
-const listLoads = (): number =>
-  ticketRepository.calls.filter((call) => call.method === 'getAssignedTickets').length;
+const listLoads = (): number => ticketRepository.listLoads;
 
 describe('MainPage', () => {
   describe('start', () => {
