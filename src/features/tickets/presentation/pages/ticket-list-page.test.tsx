@@ -195,6 +195,9 @@ const typeSearch = (text: string): void =>
   void fireEvent.change(search(), { target: { value: text } });
 const shownRefs = (): string[] =>
   screen.queryAllByRole('listitem').map((row) => within(row).getByText(/^R-/).textContent ?? '');
+/** The texts of the notices that say how the list is doing. */
+const statusTexts = (): (string | null)[] =>
+  screen.queryAllByRole('status').map((element) => element.textContent);
 /** How many tickets the list holds, drawn or not. */
 const listSize = (): number =>
   Number(screen.queryAllByRole('listitem')[0]?.getAttribute('aria-setsize') ?? 0);
@@ -522,7 +525,7 @@ describe('TicketListPage', () => {
       expect(counter('Total')).toBe('Total : 12');
       expect(counter('Urgents')).toBe('Urgents : 4');
       expect(chip('Tous (12)')).toBeTruthy();
-      expect(screen.getByText('Chargement… 3 / 12').getAttribute('role')).toBe('status');
+      expect(statusTexts()).toContain('Chargement… 3 / 12');
 
       // Search works on what has arrived.
       typeSearch('r-000011');
@@ -603,7 +606,10 @@ describe('TicketListPage', () => {
           );
       });
 
-      const banner = await screen.findByText('Hors ligne — données du 20/12 à 09:45');
+      await waitFor(() =>
+        expect(statusTexts()).toContain('Hors ligne — données du 20/12 à 09:45Actualiser'),
+      );
+      const banner = screen.getAllByRole('status').find((s) => s.textContent?.startsWith('Hors'))!;
       expect(shownRefs()).toHaveLength(7);
       expect([counter('Urgents'), counter('En cours'), counter('Total')]).toEqual([
         'Urgents : 2',
@@ -615,7 +621,7 @@ describe('TicketListPage', () => {
       expect(shownRefs()).toEqual(['R-000017']);
 
       repository.failure = null;
-      fireEvent.click(within(banner.closest('[role="status"]')!).getByText('Actualiser'));
+      fireEvent.click(within(banner).getByText('Actualiser'));
       await waitFor(() => expect(screen.queryByText(/^Hors ligne/)).toBeNull());
       expect(listLoads()).toBe(3);
     });

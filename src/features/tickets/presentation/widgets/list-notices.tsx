@@ -3,6 +3,26 @@ import { alertCircleOutline, cloudOfflineOutline, refreshOutline } from 'ionicon
 import type { ReactNode } from 'react';
 import './list-notices.css';
 
+/** A grouped number ("5 019") or a day and time ("20/12 à 17:17"): never cut across two lines. */
+const WHOLE = /\d{1,3}(?: \d{3})+|\d{2}\/\d{2} à \d{2}:\d{2}/g;
+
+/** The text as written, its numbers and times kept whole when the line wraps. */
+function NoticeText({ text }: { readonly text: string }): ReactNode {
+  const parts: ReactNode[] = [];
+  let from = 0;
+  for (const match of text.matchAll(WHOLE)) {
+    parts.push(text.slice(from, match.index));
+    parts.push(
+      <span key={match.index} className="vb-list-notice__whole">
+        {match[0]}
+      </span>,
+    );
+    from = match.index + match[0].length;
+  }
+  parts.push(text.slice(from));
+  return <span className="vb-list-notice__text">{parts}</span>;
+}
+
 /**
  * Shown above what the device kept when the server could not be reached: how old it is, and a way
  * to try the server again.
@@ -17,7 +37,7 @@ export function OfflineBanner({
   return (
     <div className="vb-list-notice vb-list-notice--offline" role="status">
       <IonIcon icon={cloudOfflineOutline} className="vb-list-notice__icon" aria-hidden="true" />
-      <span className="vb-list-notice__text">{text}</span>
+      <NoticeText text={text} />
       <RetryButton onRetry={onRetry} />
     </div>
   );
@@ -34,7 +54,7 @@ export function InterruptedNotice({
   return (
     <div className="vb-list-notice vb-list-notice--failure" role="alert">
       <IonIcon icon={alertCircleOutline} className="vb-list-notice__icon" aria-hidden="true" />
-      <span className="vb-list-notice__text">{text}</span>
+      <NoticeText text={text} />
       <RetryButton onRetry={onRetry} />
     </div>
   );
@@ -45,7 +65,7 @@ export function UnreadableNotice({ text }: { readonly text: string }): ReactNode
   return (
     <p className="vb-list-notice vb-list-notice--unreadable" role="status">
       <IonIcon icon={alertCircleOutline} className="vb-list-notice__icon" aria-hidden="true" />
-      <span className="vb-list-notice__text">{text}</span>
+      <NoticeText text={text} />
     </p>
   );
 }
@@ -54,7 +74,7 @@ export function UnreadableNotice({ text }: { readonly text: string }): ReactNode
 export function ArrivalLine({ text }: { readonly text: string }): ReactNode {
   return (
     <p className="vb-list-arrival" role="status">
-      {text}
+      <NoticeText text={text} />
     </p>
   );
 }
