@@ -48,14 +48,22 @@ export async function* readOpenTickets(
   let total: number | null = null;
   let moved = false;
 
-  const read = async (paging: ItopPaging): Promise<OpenTicketsPage & { fresh: number }> => {
-    const answer = await repository.getOpenTicketsPage(paging);
+  /** Merges an answer in the order the pages come, whenever it was asked for. */
+  const take = (answer: OpenTicketsPage): OpenTicketsPage & { fresh: number } => {
     const fresh = merged.add(answer.tickets, answer.unreadable);
     if (answer.total !== null) {
       if (total !== null && answer.total !== total) moved = true;
       total = answer.total;
     }
     return { ...answer, fresh };
+  };
+  const read = async (paging: ItopPaging): Promise<OpenTicketsPage & { fresh: number }> =>
+    take(await repository.getOpenTicketsPage(paging));
+  /** Asks for a page now, to be taken later; a failure is met when it is taken. */
+  const ask = (paging: ItopPaging): Promise<OpenTicketsPage> => {
+    const answer = repository.getOpenTicketsPage(paging);
+    answer.catch(() => undefined);
+    return answer;
   };
   const progress = (complete: boolean): ReadingProgress => ({
     tickets: merged.tickets(),
@@ -74,10 +82,24 @@ export async function* readOpenTickets(
   }
   yield progress(false);
 
+  // Two pages are on their way at once: the round trip of one overlaps the download of the
+  // other and the work on the last one taken. Which pages there are is known from iTop's total.
+  const asked: Array<Promise<OpenTicketsPage>> = [];
+  let lastAsked = 0;
+  const askAhead = (page: number): void => {
+    while (lastAsked < page + PAGES_IN_FLIGHT - 1) {
+      const next = lastAsked + 1;
+      const exists = next === page || (total !== null && (next - 1) * pageSize < total);
+      if (!exists) return;
+      asked.push(ask({ limit: pageSize, page: next }));
+      lastAsked = next;
+    }
+  };
   for (let page = 1; ; page++) {
     const paging = { limit: pageSize, page };
+    askAhead(page);
     const before = total;
-    const answer = await read(paging);
+    const answer = take(await asked.shift()!);
     if (before !== null && answer.total !== null && answer.total < before && page > 1) {
       await read({ limit: pageSize, page: page - 1 });
     }
@@ -99,6 +121,9 @@ export async function* readOpenTickets(
   yield progress(true);
 }
 
+/** Requests for pages of the list under way at once. */
+const PAGES_IN_FLIGHT = 2;
+
 /** Pages of new tickets read at the end of a read during which the list moved. */
 const MAX_PAGES_READ_AGAIN = 4;
 
@@ -118,6 +143,7 @@ export class MergedTickets {
     let fresh = 0;
     let after: number | null = null;
     let waiting: Ticket[] = [];
+    const waitingIds = new Set<string>();
     for (const ticket of page) {
       const known = this._index.get(ticket.id);
       if (known !== undefined) {
@@ -125,9 +151,10 @@ export class MergedTickets {
         if (waiting.length > 0) {
           this._insert(known, waiting);
           waiting = [];
+          waitingIds.clear();
         }
         after = this._index.get(ticket.id)!;
-      } else if (this._seenInPage(waiting, ticket)) {
+      } else if (waitingIds.has(ticket.id)) {
         continue;
       } else if (after !== null) {
         this._insert(after + 1, [ticket]);
@@ -135,6 +162,7 @@ export class MergedTickets {
         fresh++;
       } else {
         waiting.push(ticket);
+        waitingIds.add(ticket.id);
         fresh++;
       }
     }
@@ -153,10 +181,6 @@ export class MergedTickets {
   /** Tickets and unreadable objects, each counted once. */
   get arrived(): number {
     return this._list.length + this._unreadable.size;
-  }
-
-  private _seenInPage(waiting: readonly Ticket[], ticket: Ticket): boolean {
-    return waiting.some((other) => other.id === ticket.id);
   }
 
   private _append(tickets: readonly Ticket[]): void {

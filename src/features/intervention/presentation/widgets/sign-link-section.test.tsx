@@ -73,7 +73,9 @@ beforeEach(async () => {
   api = new PortalApi(
     new HttpClientFactory(
       new WebHttpAdapter(),
-      anAppSettings({ server, connectTimeoutMs: 500, receiveTimeoutMs: 500 }),
+      // The client's own time-outs: no test here is about a silent portal, and a busy machine
+      // must not turn a loopback answer into a time-out.
+      anAppSettings({ server }),
     ),
     server,
   );

@@ -199,8 +199,8 @@ export class TicketRepositoryImpl implements TicketRepository {
       organization: textAttribute(fields, 'org_name'),
       callerName: textAttribute(fields, 'caller_id_friendlyname'),
       agentName: textAttribute(fields, 'agent_id_friendlyname'),
-      description: readableTextOf(textAttribute(fields, 'description')),
-      startDate: this._parseDate(fields.start_date),
+      description: lazily(readableTextOf, textAttribute(fields, 'description')),
+      startDate: lazily((value: unknown) => this._parseDate(value), fields.start_date),
     });
   }
 
@@ -237,8 +237,13 @@ function referenceOf(object: unknown): string | null {
   return typeof ref === 'string' && ref.trim() !== '' ? ref : null;
 }
 
-function readableTextOf(text: string | undefined): string | undefined {
-  return text === undefined ? undefined : readableText(text);
+function readableTextOf(text: string | undefined): string {
+  return text === undefined ? '' : readableText(text);
+}
+
+/** `work(input)` when it is first asked for; its input is checked now, its work done then. */
+function lazily<I, O>(work: (input: I) => O, input: I): () => O {
+  return () => work(input);
 }
 
 function parseIsoDateTime(text: string): Date | null {

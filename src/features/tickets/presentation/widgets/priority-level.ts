@@ -84,13 +84,18 @@ export class TicketFilter {
 
   constructor(tickets: readonly Ticket[]) {
     this._tickets = tickets;
-    this._levels = tickets.map((ticket) => priorityLevel(ticket.priority).key);
-    this._agents = tickets.map((ticket) => ticket.agentName.trim());
-    this._texts = tickets.map((ticket) =>
-      [ticket.title, ticket.ref, ticket.organization]
-        .map((text) => text.toLowerCase())
-        .join(SEPARATOR),
-    );
+    const levels: PriorityLevelKey[] = [];
+    const agents: string[] = [];
+    const texts: string[] = [];
+    for (const ticket of tickets) {
+      const derived = derivedOf(ticket);
+      levels.push(derived.level);
+      agents.push(derived.agent);
+      texts.push(derived.text);
+    }
+    this._levels = levels;
+    this._agents = agents;
+    this._texts = texts;
   }
 
   /** How many tickets are assigned to the technician of this name. */
@@ -151,6 +156,33 @@ export class TicketFilter {
     if (this._recent.length > REMEMBERED) this._recent.shift();
     return selection;
   }
+}
+
+interface Derived {
+  readonly level: PriorityLevelKey;
+  readonly agent: string;
+  readonly text: string;
+}
+
+/**
+ * What the filter reads of each ticket, worked out once per ticket: a list that grows a page at a
+ * time gets a new filter for each page, and keeps the tickets it had.
+ */
+const DERIVED = new WeakMap<Ticket, Derived>();
+
+function derivedOf(ticket: Ticket): Derived {
+  let derived = DERIVED.get(ticket);
+  if (!derived) {
+    derived = {
+      level: priorityLevel(ticket.priority).key,
+      agent: ticket.agentName.trim(),
+      text: [ticket.title, ticket.ref, ticket.organization]
+        .map((text) => text.toLowerCase())
+        .join(SEPARATOR),
+    };
+    DERIVED.set(ticket, derived);
+  }
+  return derived;
 }
 
 interface Selection {
