@@ -38,6 +38,23 @@ console.log(`  Keystroke to paint, CPU ×4:  ${describeLatency(search.throttled)
 console.log(`  Chip tap to paint:           ${describeLatency(search.chipsUnthrottled)}`);
 console.log(`  Chip tap to paint, CPU ×4:   ${describeLatency(search.chipsThrottled)}`);
 
+const { measureListPages } = await import('./ticket-list-pages.ts');
+const FIRST_CARD_TARGET_MS = 1000;
+console.log(
+  '\nTicket list read in pages (stored session, 150 ms round trip, 1.6 Mbit/s, CPU ×4), median of 5',
+);
+for (const count of [1000, 5000]) {
+  const list = await measureListPages(count);
+  const runs = list.runs.map((run) => `${Math.round(run.firstCardMs)}/${Math.round(run.allInMs)}`);
+  console.log(
+    `  ${list.tickets} open tickets: first card ${ms(list.firstCardMs)}` +
+      (count === 5000
+        ? ` (target ≤ ${FIRST_CARD_TARGET_MS} ms: ${list.firstCardMs <= FIRST_CARD_TARGET_MS ? 'met' : 'missed'})`
+        : '') +
+      `, every page in ${ms(list.allInMs)}; runs ${runs.join(', ')}`,
+  );
+}
+
 const { measureReportBuild } = await import('./report-build.ts');
 const report = await measureReportBuild();
 const reportTarget = (samples: readonly number[]): string =>

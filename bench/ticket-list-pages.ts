@@ -113,6 +113,7 @@ async function oneStart(page: Page, appUrl: string, backofficeUrl: string): Prom
   try {
     await page.goto(appUrl);
     const marks = await waitForProbe(page, 'allIn');
+    // VELBROOK_LIST_TIMELINE=1 prints each run's requests as the page timed them: what bounds it.
     if (process.env.VELBROOK_LIST_TIMELINE) {
       const entries = await page.evaluate(() =>
         performance.getEntriesByType('resource').map((e) => {
