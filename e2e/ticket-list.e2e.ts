@@ -84,6 +84,10 @@ test.describe('ticket list', () => {
     await signInAsJulie(page);
     await expect(page.getByRole('group', { name: /^Total : \d+$/ })).toBeVisible();
     expect(ticketReads(stack)).toHaveLength(1);
+    // Forwarded by the relay, not refused and then sent directly.
+    expect(ticketReads(stack)).toEqual([
+      expect.objectContaining({ path: '/api/flutter-proxy', status: 200 }),
+    ]);
 
     stack.backoffice.control.clearRequests();
     await page.reload();
