@@ -8,6 +8,7 @@ import { velbrookContentSecurityPolicy } from './scripts/vite-content-security-p
 import { velbrookDemoSettings, velbrookNoBundledSettings } from './scripts/vite-demo-settings.ts';
 import { velbrookServiceWorker } from './scripts/vite-service-worker.ts';
 import type { AppThemeData } from './src/core/constants/app-theme';
+import { TEST_LIMIT_MS, WAIT_LIMIT_MS } from './tools/test-limits.ts';
 
 const inTests = Boolean(process.env.VITEST);
 
@@ -131,6 +132,10 @@ export default defineConfig({
     },
   },
   test: {
+    // Hang guards only: a test waits for a state or an event, never for a time.
+    testTimeout: TEST_LIMIT_MS,
+    hookTimeout: TEST_LIMIT_MS,
+    expect: { poll: { timeout: WAIT_LIMIT_MS } },
     server: {
       deps: {
         inline: [
@@ -149,7 +154,6 @@ export default defineConfig({
           include: ['src/**/*.test.tsx'],
           environment: 'jsdom',
           setupFiles: ['./vitest.setup.ts'],
-          testTimeout: 60_000,
         },
       },
       {

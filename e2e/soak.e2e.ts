@@ -8,6 +8,7 @@ import {
   type SimulatedWorld,
 } from '../tools/soak/soak-ledger.ts';
 import { isLoopbackUrl } from '../tools/chromium.ts';
+import { WAIT_LIMIT_MS } from '../tools/test-limits.ts';
 import {
   expect,
   expectNoSecrets,
@@ -112,7 +113,7 @@ async function drain(technician: Technician, ledger: SoakLedger): Promise<void> 
   const page = technician.page;
   await page.reload();
   await expect(page).toHaveURL(/\/tickets$/);
-  const until = Date.now() + 30_000;
+  const until = Date.now() + WAIT_LIMIT_MS;
   while ((await page.evaluate((key) => localStorage.getItem(key), OUTBOX_KEY)) !== null) {
     if (Date.now() > until) {
       ledger.problem(`${technician.name}: closures still waiting on the device after the faults`);
