@@ -9,7 +9,7 @@ import {
   type Reply,
 } from '@/test-support/loopback-server';
 import { ItopGateway } from '@/core/network/itop-gateway';
-import { WebHttpAdapter } from '@/core/network/web-http-adapter';
+import { loopbackAdapter } from '@/test-support/loopback-http-client';
 import { MemoryPreferencesStore } from '@/core/platform/memory-preferences-store';
 import { PreferenceKeys } from '@/core/platform/preference-keys';
 import type { ServerSettings } from '@/core/settings/server-settings';
@@ -114,7 +114,7 @@ function makeService(
   awaiting?: AwaitingParts,
 ): OfficeReturnService {
   const clients = new HttpClientFactory(
-    new WebHttpAdapter(),
+    loopbackAdapter(),
     anAppSettings({ server, connectTimeoutMs: 500, receiveTimeoutMs: 500 }),
   );
   const clock = () => RETURN_AT;

@@ -70,6 +70,6 @@ describe('TicketDetailBloc against hostile answers', () => {
         runs(2000),
       );
     },
-    allowance(30_000),
+    allowance(),
   );
 });

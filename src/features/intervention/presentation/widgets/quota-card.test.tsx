@@ -9,7 +9,7 @@ import {
   type LoopbackServer,
   type Reply,
 } from '@/test-support/loopback-server';
-import { WebHttpAdapter } from '@/core/network/web-http-adapter';
+import { loopbackAdapter } from '@/test-support/loopback-http-client';
 import { parseQuota, type Quota } from '@/features/intervention/domain/entities/quota';
 import { QuotaCard, QuotaCardView } from './quota-card';
 import {
@@ -43,7 +43,7 @@ beforeEach(async () => {
   const server = aServerSettings({ portalBaseUrl: portal.url });
   const real = new PortalApi(
     new HttpClientFactory(
-      new WebHttpAdapter(),
+      loopbackAdapter(),
       anAppSettings({ server, connectTimeoutMs: 500, receiveTimeoutMs: 500 }),
     ),
     server,
