@@ -44,7 +44,8 @@ function positiveInt(name: string, fallback: number): number {
 const SEED = seedFrom(process.env.SOAK_SEED);
 const INTERVENTIONS = positiveInt('SOAK_INTERVENTIONS', 50);
 const TECHNICIANS = positiveInt('SOAK_TECHNICIANS', 4);
-const MAX_MINUTES = positiveInt('SOAK_MAX_MINUTES', 8);
+// A hang guard, not a pace: the run takes about three minutes, and a busy machine only slows it.
+const MAX_MINUTES = positiveInt('SOAK_MAX_MINUTES', 20);
 const OPEN = new Set(['new', 'assigned', 'dispatched', 'pending']);
 const OUTBOX_KEY = 'CapacitorStorage.closure_outbox';
 
