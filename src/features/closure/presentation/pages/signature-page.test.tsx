@@ -103,7 +103,7 @@ function theRecord(): SignatureRecord {
 
 describe('SignaturePage', () => {
   describe('on opening', () => {
-    it('shows the recap, no durations with the warning, a faded button and no "Effacer"', async () => {
+    it('shows the recap, no durations with the warning, a grey button and no "Effacer"', async () => {
       const container = await showPage();
       expect(screen.getByText('R-000001')).toBeTruthy();
       expect(screen.getByText('Thomas Petit')).toBeTruthy();

@@ -238,7 +238,9 @@ describe('TicketDetailPage', () => {
       await openDetail();
       expect(screen.getByText('Detail du ticket')).toBeTruthy();
       const chip = screen.getByText('🟡 Haut');
-      expect(chip.style.color).toBe('rgb(245, 158, 11)');
+      // The amber's readable tone on its own tint.
+      expect(chip.style.color).toBe('rgb(150, 94, 0)');
+      expect(chip.style.background).toBe('rgba(245, 158, 11, 0.12)');
       const info = region('Informations');
       expect(within(info).getByText('R-000001')).toBeTruthy();
       expect(within(info).getByText('Assigné').style.background).toBe('rgb(224, 231, 255)');
@@ -262,7 +264,7 @@ describe('TicketDetailPage', () => {
       expect(screen.getByText('🟢 Normal')).toBeTruthy();
       const badge = within(region('Informations')).getByText('Dispatché');
       expect(badge.style.background).toBe('rgb(240, 244, 250)');
-      expect(badge.style.color).toBe('rgb(100, 116, 139)');
+      expect(badge.style.color).toBe('rgb(92, 108, 130)');
       expect(within(region('Informations')).getAllByText('-')).toHaveLength(3);
     });
 

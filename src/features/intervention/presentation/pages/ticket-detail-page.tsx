@@ -114,7 +114,7 @@ function LoadedHeader({
           ) : null}
           <span
             className="vb-detail__priority"
-            style={{ color: level.color, background: withOpacity(level.color, 0.12) }}
+            style={{ color: level.textColor, background: withOpacity(level.color, 0.12) }}
           >
             {level.badge}
           </span>
