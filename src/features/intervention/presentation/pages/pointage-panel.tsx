@@ -81,7 +81,8 @@ export function PointagePanel({
             Client satisfait ?
           </IonToggle>
           <IonTextarea
-            className="vb-detail__field"
+            className="vb-textarea vb-detail__field"
+            fill="outline"
             aria-label="Notes d'intervention"
             rows={3}
             placeholder="Notes d'intervention..."

@@ -69,7 +69,8 @@ export function RemoteWorkPanel({ ticket, visit, chrono, actions }: RemoteWorkPr
           <ChronoPanel chrono={chrono} actions={actions} />
           <span className="vb-detail__label">Travaux effectués</span>
           <IonTextarea
-            className="vb-detail__field"
+            className="vb-textarea vb-detail__field"
+            fill="outline"
             aria-label="Travaux effectués"
             rows={4}
             placeholder="Ex: Configuration VLAN, mise a jour logiciel, tests reseau OK..."
