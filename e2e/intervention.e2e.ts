@@ -145,6 +145,11 @@ test.describe('signature', () => {
     await drawStroke(page);
     await expect(page.getByText('Signature apposee')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Effacer' })).toBeVisible();
+    // In red, the words as well as the icon: a title-bar button otherwise takes the bar's ink.
+    await expect(page.locator('ion-button.vb-signature__clear .button-native')).toHaveCSS(
+      'color',
+      'rgb(203, 41, 46)',
+    );
     await expect(pad).toHaveCSS('border-top-color', 'rgb(16, 185, 129)');
 
     await page.getByRole('textbox', { name: 'Note de clôture (optionnel)' }).fill('Toner remplacé');
