@@ -49,6 +49,7 @@ export function VelbrookApp() {
     closure: createClosureServices({
       officeReturn: sl.get(Tokens.officeReturn),
       footerNotice: sl.get(Tokens.appSettings).reportFooterNotice,
+      preferences: sl.get(Tokens.preferences),
     }),
     awaitingReturn: sl.get(Tokens.awaitingReturn),
   }));

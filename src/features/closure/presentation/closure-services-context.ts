@@ -1,4 +1,6 @@
 import { createBlocContext } from '@/core/bloc/bloc-context';
+import type { PreferencesStore } from '@/core/platform/preferences-store';
+import { readReportStamps } from '@/features/closure/domain/durations';
 import type { SignatureRecord } from '@/features/closure/domain/entities/signature-record';
 import { reportSourceFor, type ReportBytesBuilder } from '@/features/closure/domain/report-source';
 import type { OfficeReturnRepository } from '@/features/closure/domain/repositories/office-return-repository';
@@ -15,12 +17,17 @@ export interface ClosureServices {
 export function createClosureServices(options: {
   readonly officeReturn: OfficeReturnRepository;
   readonly footerNotice: string;
+  /** Where the visit's stamps are read for the report. */
+  readonly preferences: PreferencesStore;
   readonly buildReport?: ReportBytesBuilder;
 }): ClosureServices {
   const build = options.buildReport ?? createReportBytesBuilder();
   return {
     officeReturn: options.officeReturn,
-    reportBytes: (ticket, record) => build(reportSourceFor(ticket, record, options.footerNotice)),
+    reportBytes: async (ticket, record) => {
+      const stamps = await readReportStamps(options.preferences, ticket.ref);
+      return build(reportSourceFor(ticket, record, options.footerNotice, stamps));
+    },
   };
 }
 

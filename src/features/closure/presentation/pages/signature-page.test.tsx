@@ -42,7 +42,7 @@ async function flush(): Promise<void> {
   await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 }
 
-async function showPage(): Promise<HTMLElement> {
+async function showPage(texts: { notes?: string; works?: string } = {}): Promise<HTMLElement> {
   const view = render(
     <IonApp>
       <SignaturePage
@@ -51,6 +51,7 @@ async function showPage(): Promise<HTMLElement> {
         preferences={prefs}
         loadPad={fakePadLoader(pad)}
         now={() => SIGNED_AT}
+        {...texts}
       />
     </IonApp>,
   );
@@ -227,6 +228,24 @@ describe('SignaturePage', () => {
       expect(record.typeFacturation).toBe('MOL');
       expect(record.detailIntervention).toBe('Mise à jour du pilote');
     });
+
+    it.each([
+      [
+        'both written',
+        { notes: ' Toner commandé \n', works: ' VLAN 20 créé ' },
+        'Toner commandé',
+        'VLAN 20 créé',
+      ],
+      ['none written', {}, '', ''],
+    ])(
+      "carries the visit screen's notes into the record, trimmed (%s)",
+      async (_case, texts, notes, works) => {
+        const container = await showPage(texts);
+        await sign();
+        await validate(container);
+        expect(theRecord()).toMatchObject({ interventionNotes: notes, worksDone: works });
+      },
+    );
 
     it('gives an empty note for a note made of spaces', async () => {
       const container = await showPage();

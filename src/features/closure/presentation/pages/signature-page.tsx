@@ -48,6 +48,9 @@ export interface SignaturePageProps {
   readonly loadPad?: SignaturePadLoader;
   /** The device clock, read for the signing moment. */
   readonly now?: () => Date;
+  /** What the technician wrote on the visit screen, carried into the record for the report. */
+  readonly notes?: string;
+  readonly works?: string;
 }
 
 const PNG_DATA_URL = 'data:image/png;base64,';
@@ -78,6 +81,8 @@ export function SignaturePage({
   preferences,
   loadPad = loadSignaturePad,
   now = () => new Date(),
+  notes = '',
+  works = '',
 }: SignaturePageProps): ReactNode {
   const toast = useAppToast();
   const [prefs] = useState(() => preferences ?? sl.get(Tokens.preferences));
@@ -181,6 +186,8 @@ export function SignaturePage({
         surSite,
         detailIntervention: detail.trim(),
         dureeIntervention: durees.work,
+        interventionNotes: notes.trim(),
+        worksDone: works.trim(),
       });
       if (shown.current) onDone(record);
     } catch (error) {

@@ -120,6 +120,7 @@ async function renderSuccess(
   const services = createClosureServices({
     officeReturn: service,
     footerNotice: '© Démo',
+    preferences: prefs,
     buildReport: () => buildReport(),
   });
   const view = render(

@@ -264,11 +264,30 @@ async function _embedSignature(doc: PDFDocument, png: Uint8Array): Promise<PDFIm
   }
 }
 
+/** Lines that wrap within a width, and may lose lines at the end when the page runs short. */
+interface _Cuttable {
+  readonly lineCount: number;
+  keep(lines: number): void;
+}
+
+/** A part of the page under the fact table that can be left out whole as a last resort. */
+interface _Section {
+  readonly height: () => number;
+  readonly draw: (page: PDFPage, top: number) => void;
+  /** Texts that give up lines first, tallest first, when the page runs short. */
+  readonly texts: readonly _Cuttable[];
+  /** Texts that give up lines last, after the fact table's values. */
+  readonly lastTexts?: readonly _Cuttable[];
+  /** Left out whole when nothing else will do, lowest rank first; never when absent. */
+  readonly dropRank?: number;
+}
+
 /**
  * Builds the one-page A4 intervention report ("BON D'INTERVENTION"). Any text can be printed:
  * characters the font cannot draw are replaced, and content too long for the page is shortened
- * with an ellipsis — the closing note first, then the longest values of the fact table — so that
- * the signature and the footer always fit. The same inputs always give the same bytes.
+ * with an ellipsis — the free texts first (the closing note, the technician's notes, the billing
+ * detail), tallest first, then the longest values of the fact table — so that the signature and
+ * the footer always fit. The same inputs always give the same bytes.
  */
 export function buildInterventionReport(
   inputs: ReportInputs,
@@ -278,6 +297,23 @@ export function buildInterventionReport(
   _building = built.catch(() => undefined);
   return built;
 }
+
+const STAGE_LABELS = [
+  'Depart Bureau',
+  'Arrivee Client',
+  'Fin Intervention',
+  'Intervention Reussie',
+];
+const DURATION_LABELS = ['Deplacement', 'Sur site', 'A distance'];
+const BLOCK_SPACE_BEFORE = 14;
+const HEADING_GAP = 6;
+const POINTAGE_COLUMNS = 4;
+const POINTAGE_COLUMN_GAP = 8;
+const POINTAGE_ROW_GAP = 6;
+const POINTAGE_VALUE_MAX_LINES = 2;
+const BILLING_SPACE_BEFORE = 8;
+const NOTES_LABEL_GAP = 2;
+const NOTES_PARAGRAPH_GAP = 6;
 
 async function _build(inputs: ReportInputs, fonts: ReportFonts): Promise<Uint8Array> {
   const doc = await PDFDocument.create({ updateMetadata: false });
@@ -314,6 +350,7 @@ async function _build(inputs: ReportInputs, fonts: ReportFonts): Promise<Uint8Ar
   // Fact table.
   const labelStyle = style(regular, 11, LABEL_GREY);
   const valueStyle = style(regular, 11);
+  const headingStyle = style(bold, 11);
   const facts: readonly (readonly [string, string])[] = [
     ['Titre', inputs.title],
     ['Client', inputs.client],
@@ -331,13 +368,159 @@ async function _build(inputs: ReportInputs, fonts: ReportFonts): Promise<Uint8Ar
     value: new _CuttableText(valueStyle, ': ' + regular.sanitize(value), VALUE_WIDTH, maxLines),
   }));
 
+  const sections: _Section[] = [];
+
+  // The visit's clocking: the four stages, then the durations, in columns.
+  const pointage = inputs.pointage;
+  if (pointage !== undefined) {
+    const heading = oneLine(headingStyle, 'POINTAGE');
+    const columnWidth = CONTENT_WIDTH / POINTAGE_COLUMNS;
+    const cellWidth = columnWidth - POINTAGE_COLUMN_GAP;
+    const cellLabelStyle = style(regular, 9, LABEL_GREY);
+    const cell = (label: string, value: string) => ({
+      label: oneLine(cellLabelStyle, label, cellWidth),
+      value: new _CuttableText(
+        valueStyle,
+        regular.sanitize(value),
+        cellWidth,
+        POINTAGE_VALUE_MAX_LINES,
+      ),
+    });
+    const grid = [
+      [pointage.depart, pointage.arrivee, pointage.fin, pointage.succes].map((value, i) =>
+        cell(STAGE_LABELS[i] ?? '', value),
+      ),
+      [pointage.travel, pointage.onSite, pointage.remote].map((value, i) =>
+        cell(DURATION_LABELS[i] ?? '', value),
+      ),
+    ];
+    const rowHeight = (row: (typeof grid)[number]): number =>
+      Math.max(...row.map((c) => c.label.height + c.value.block.height));
+    const gridHeight = (): number =>
+      grid.reduce((sum, row) => sum + rowHeight(row), 0) + POINTAGE_ROW_GAP * (grid.length - 1);
+    sections.push({
+      height: () => BLOCK_SPACE_BEFORE + heading.height + HEADING_GAP + gridHeight(),
+      texts: [],
+      lastTexts: grid.flat().map((c) => c.value),
+      dropRank: 2,
+      draw: (page, top) => {
+        let y = top - BLOCK_SPACE_BEFORE;
+        heading.draw(page, MARGIN, y);
+        y -= heading.height + HEADING_GAP;
+        for (const row of grid) {
+          row.forEach((c, column) => {
+            const x = MARGIN + column * columnWidth;
+            c.label.draw(page, x, y);
+            c.value.block.draw(page, x, y - c.label.height);
+          });
+          y -= rowHeight(row) + POINTAGE_ROW_GAP;
+        }
+      },
+    });
+  }
+
+  // The billing, as one row of its own under the clocking.
+  if (inputs.billing !== undefined) {
+    const label = new _TextBlock(headingStyle, ['FACTURATION']);
+    const value = new _CuttableText(
+      valueStyle,
+      regular.sanitize(inputs.billing),
+      VALUE_WIDTH,
+      maxLines,
+    );
+    const spaceBefore = pointage === undefined ? BLOCK_SPACE_BEFORE : BILLING_SPACE_BEFORE;
+    sections.push({
+      height: () => spaceBefore + Math.max(label.height, value.block.height),
+      texts: [value],
+      dropRank: 1,
+      draw: (page, top) => {
+        const y = top - spaceBefore;
+        label.draw(page, MARGIN, y);
+        value.block.draw(page, MARGIN + LABEL_COLUMN_WIDTH, y);
+      },
+    });
+  }
+
+  // The technician's notes from the visit screen, in a box of their own.
+  const notesParts = (
+    [
+      ["Notes d'intervention", inputs.interventionNotes ?? ''],
+      ['Travaux effectués', inputs.worksDone ?? ''],
+    ] as const
+  )
+    .map(([label, text]) => ({ label, text: regular.sanitize(text, true).trim() }))
+    .filter((part) => part.text !== '')
+    .map((part) => ({
+      label: oneLine(headingStyle, part.label, CONTENT_WIDTH - 2 * NOTE_PADDING),
+      text: new _CuttableText(valueStyle, part.text, CONTENT_WIDTH - 2 * NOTE_PADDING, maxLines),
+    }));
+  if (notesParts.length > 0) {
+    const heading = oneLine(headingStyle, 'NOTES DU TECHNICIEN');
+    const innerHeight = (): number =>
+      notesParts.reduce(
+        (sum, part, i) =>
+          sum +
+          (i > 0 ? NOTES_PARAGRAPH_GAP : 0) +
+          part.label.height +
+          NOTES_LABEL_GAP +
+          part.text.block.height,
+        0,
+      );
+    sections.push({
+      height: () =>
+        BLOCK_SPACE_BEFORE + heading.height + HEADING_GAP + innerHeight() + 2 * NOTE_PADDING,
+      texts: notesParts.map((part) => part.text),
+      dropRank: 0,
+      draw: (page, top) => {
+        let y = top - BLOCK_SPACE_BEFORE;
+        heading.draw(page, MARGIN, y);
+        y -= heading.height + HEADING_GAP;
+        const boxHeight = innerHeight() + 2 * NOTE_PADDING;
+        _fillRoundedRect(page, MARGIN, y - boxHeight, CONTENT_WIDTH, boxHeight, NOTE_RADIUS);
+        y -= NOTE_PADDING;
+        notesParts.forEach((part, i) => {
+          if (i > 0) y -= NOTES_PARAGRAPH_GAP;
+          part.label.draw(page, MARGIN + NOTE_PADDING, y);
+          y -= part.label.height + NOTES_LABEL_GAP;
+          part.text.block.draw(page, MARGIN + NOTE_PADDING, y);
+          y -= part.text.block.height;
+        });
+      },
+    });
+  }
+
   // Closing note, only when there is one.
   const noteText = regular.sanitize(inputs.note, true).trim();
-  const noteHeading = oneLine(style(bold, 11), 'NOTE DE CLOTURE');
-  const note =
-    noteText === ''
-      ? null
-      : new _CuttableText(valueStyle, noteText, CONTENT_WIDTH - 2 * NOTE_PADDING, maxLines);
+  if (noteText !== '') {
+    const noteHeading = oneLine(headingStyle, 'NOTE DE CLOTURE');
+    const note = new _CuttableText(
+      valueStyle,
+      noteText,
+      CONTENT_WIDTH - 2 * NOTE_PADDING,
+      maxLines,
+    );
+    sections.push({
+      height: () =>
+        NOTE_SPACE_BEFORE +
+        noteHeading.height +
+        NOTE_HEADING_GAP +
+        note.block.height +
+        2 * NOTE_PADDING,
+      texts: [note],
+      draw: (page, top) => {
+        let y = top - NOTE_SPACE_BEFORE;
+        noteHeading.draw(page, MARGIN, y);
+        y -= noteHeading.height + NOTE_HEADING_GAP;
+        // A note that wraps takes the full width; one that fits is boxed to its widest line.
+        const boxWidth = note.wraps
+          ? CONTENT_WIDTH
+          : Math.min(CONTENT_WIDTH, note.block.width + 2 * NOTE_PADDING);
+        const boxHeight = note.block.height + 2 * NOTE_PADDING;
+        _fillRoundedRect(page, MARGIN, y - boxHeight, boxWidth, boxHeight, NOTE_RADIUS);
+        note.block.draw(page, MARGIN + NOTE_PADDING, y - NOTE_PADDING);
+      },
+    });
+  }
 
   // Signature and footer.
   const signatureHeading = oneLine(style(bold, 12), 'SIGNATURE DU CLIENT');
@@ -354,17 +537,12 @@ async function _build(inputs: ReportInputs, fonts: ReportFonts): Promise<Uint8Ar
     FOOTER_MAX_LINES,
   );
 
+  let kept = sections;
   const contentHeight = (): number =>
     headerHeight +
     HEADER_RULE_BAND +
     rows.reduce((sum, row) => sum + _rowHeight(row) + ROW_GAP, 0) +
-    (note === null
-      ? 0
-      : NOTE_SPACE_BEFORE +
-        noteHeading.height +
-        NOTE_HEADING_GAP +
-        note.block.height +
-        2 * NOTE_PADDING) +
+    kept.reduce((sum, section) => sum + section.height(), 0) +
     SIGNATURE_SPACE_BEFORE +
     signatureHeading.height +
     SIGNATURE_HEADING_GAP +
@@ -374,23 +552,30 @@ async function _build(inputs: ReportInputs, fonts: ReportFonts): Promise<Uint8Ar
     FOOTER_RULE_BAND +
     footer.block.height;
 
-  // Too long for the page: the note gives up lines first, then the tallest values, one line at a
-  // time; each keeps at least its first line.
+  // Too long for the page: the free texts give up lines first, then the tallest values of the
+  // fact table, then the clocking's values, one line at a time; each keeps at least its first
+  // line. Should that still not do, the blocks under the facts go, the technician's notes first.
   const excessLines = (): number =>
     Math.ceil((contentHeight() - CONTENT_HEIGHT) / lineHeight11 - 1e-9);
-  if (note !== null && excessLines() > 0) {
-    note.keep(Math.max(1, note.lineCount - excessLines()));
-  }
-  while (excessLines() > 0) {
-    const tallest = rows.reduce<_Row | null>(
-      (best, row) =>
-        row.value.lineCount > 1 && (best === null || row.value.lineCount > best.value.lineCount)
-          ? row
-          : best,
-      null,
-    );
-    if (tallest === null) break;
-    tallest.value.keep(tallest.value.lineCount - 1);
+  // The tallest text comes down to the next tallest, or by what is missing if that is less.
+  const shorten = (texts: readonly _Cuttable[]): void => {
+    while (excessLines() > 0) {
+      const sorted = texts.filter((t) => t.lineCount > 1).sort((a, b) => b.lineCount - a.lineCount);
+      const [tallest, next] = sorted;
+      if (tallest === undefined) return;
+      const floor = Math.max(1, next?.lineCount ?? 1, tallest.lineCount - excessLines());
+      tallest.keep(floor < tallest.lineCount ? floor : tallest.lineCount - 1);
+    }
+  };
+  shorten(sections.flatMap((section) => section.texts));
+  shorten(rows.map((row) => row.value));
+  shorten(sections.flatMap((section) => section.lastTexts ?? []));
+  const droppable = sections
+    .filter((section) => section.dropRank !== undefined)
+    .sort((a, b) => (a.dropRank ?? 0) - (b.dropRank ?? 0));
+  for (const section of droppable) {
+    if (excessLines() <= 0) break;
+    kept = kept.filter((other) => other !== section);
   }
 
   const signaturePng = await _embedSignature(doc, inputs.signaturePng);
@@ -415,18 +600,9 @@ async function _build(inputs: ReportInputs, fonts: ReportFonts): Promise<Uint8Ar
     top -= height + ROW_GAP;
   }
 
-  if (note !== null) {
-    top -= NOTE_SPACE_BEFORE;
-    noteHeading.draw(page, MARGIN, top);
-    top -= noteHeading.height + NOTE_HEADING_GAP;
-    // A note that wraps takes the full width; one that fits is boxed to its widest line.
-    const boxWidth = note.wraps
-      ? CONTENT_WIDTH
-      : Math.min(CONTENT_WIDTH, note.block.width + 2 * NOTE_PADDING);
-    const boxHeight = note.block.height + 2 * NOTE_PADDING;
-    _fillRoundedRect(page, MARGIN, top - boxHeight, boxWidth, boxHeight, NOTE_RADIUS);
-    note.block.draw(page, MARGIN + NOTE_PADDING, top - NOTE_PADDING);
-    top -= boxHeight;
+  for (const section of kept) {
+    section.draw(page, top);
+    top -= section.height();
   }
 
   top -= SIGNATURE_SPACE_BEFORE;

@@ -524,6 +524,20 @@ describe('TicketDetailPage', () => {
       const args = await arrival();
       expect(args.ticket).toBe(printer);
       expect(args.record.ticketRef).toBe('R-000001');
+      expect(args.record.interventionNotes).toBe('RAS');
+    });
+
+    it('hands the works described for remote work to the record, for the report', async () => {
+      await openDetail();
+      fireEvent.click(screen.getByRole('button', { name: 'A distance' }));
+      await flush();
+      fireEvent.input(textField('Travaux effectués')!, { target: { value: 'VLAN 20 créé' } });
+      fireEvent.click(screen.getByRole('button', { name: 'Sur site' }));
+      await flush();
+      await signAndValidate();
+
+      const args = await arrival();
+      expect(args.record).toMatchObject({ interventionNotes: '', worksDone: 'VLAN 20 créé' });
     });
 
     it('keeps the signed closure on the device until its office return', async () => {

@@ -376,6 +376,8 @@ export function TicketDetailPage(): ReactNode {
             preferences={dependencies.preferences}
             now={dependencies.clock}
             loadPad={dependencies.loadSignaturePad}
+            notes={screen.notes}
+            works={screen.works}
           />
         ) : null}
       </IonModal>
