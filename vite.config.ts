@@ -4,6 +4,7 @@ import { fileURLToPath, URL } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build, type Plugin, type Rolldown } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { velbrookReportFonts } from './scripts/report-fonts.ts';
 import { velbrookServiceWorker } from './scripts/vite-service-worker.ts';
 import type { AppThemeData } from './src/core/constants/app-theme';
 
@@ -97,7 +98,15 @@ function firstScreenChunks(): Plugin {
 
 export default defineConfig({
   // The hint is written before the service worker lists the build's files.
-  plugins: [react(), precomputedTheme(), firstScreenChunks(), velbrookServiceWorker()],
+  plugins: [
+    react(),
+    precomputedTheme(),
+    velbrookReportFonts(
+      fileURLToPath(new URL('./node_modules/.cache/velbrook-report-fonts', import.meta.url)),
+    ),
+    firstScreenChunks(),
+    velbrookServiceWorker(),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
     // Ionic's event handlers only wire up under the browser build of its packages.

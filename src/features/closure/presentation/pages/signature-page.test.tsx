@@ -1,5 +1,5 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferencesStore } from '@/core/platform/memory-preferences-store';
 import type { SignatureRecord } from '@/features/closure/domain/entities/signature-record';
@@ -17,7 +17,6 @@ const ticket = aTicket({
 });
 const SIGNED_AT = new Date(2026, 11, 19, 10, 30, 15, 250);
 const png = makePng(40, 20);
-const pngDataUrl = `data:image/png;base64,${Buffer.from(png).toString('base64')}`;
 
 let prefs: MemoryPreferencesStore;
 let pad: FakeSignaturePad;
@@ -30,8 +29,9 @@ beforeAll(() => {
 beforeEach(() => {
   prefs = new MemoryPreferencesStore();
   pad = new FakeSignaturePad();
-  pad.dataUrl = pngDataUrl;
+  pad.png = png;
   onDone = vi.fn<(record: SignatureRecord | null) => void>();
+  prefetchReport = vi.fn<() => void>();
 });
 
 afterEach(() => {
@@ -42,6 +42,8 @@ async function flush(): Promise<void> {
   await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 }
 
+let prefetchReport: ReturnType<typeof vi.fn<() => void>>;
+
 async function showPage(texts: { notes?: string; works?: string } = {}): Promise<HTMLElement> {
   const view = render(
     <IonApp>
@@ -51,6 +53,7 @@ async function showPage(texts: { notes?: string; works?: string } = {}): Promise
         preferences={prefs}
         loadPad={fakePadLoader(pad)}
         now={() => SIGNED_AT}
+        prefetchReport={prefetchReport}
         {...texts}
       />
     </IonApp>,
@@ -151,6 +154,37 @@ describe('SignaturePage', () => {
       expect(container.querySelector('.vb-signature__pad--signed')).toBeNull();
       expect(screen.queryByText('Signature apposee')).toBeNull();
       expect(screen.queryByText('Effacer')).toBeNull();
+    });
+
+    describe('the report fetched ahead', () => {
+      let idle: Map<number, () => void>;
+      beforeEach(() => {
+        idle = new Map();
+        vi.stubGlobal('requestIdleCallback', (task: () => void) => {
+          idle.set(idle.size + 1, task);
+          return idle.size;
+        });
+        vi.stubGlobal('cancelIdleCallback', (handle: number) => idle.delete(handle));
+      });
+      afterEach(() => {
+        cleanup();
+        vi.unstubAllGlobals();
+      });
+      const runIdleTasks = (): void => idle.forEach((task) => task());
+
+      it('is fetched once the page is idle, once', async () => {
+        await showPage();
+        expect(prefetchReport).not.toHaveBeenCalled();
+        runIdleTasks();
+        expect(prefetchReport).toHaveBeenCalledTimes(1);
+      });
+
+      it('is not fetched once the screen has closed', async () => {
+        await showPage();
+        cleanup();
+        runIdleTasks();
+        expect(prefetchReport).not.toHaveBeenCalled();
+      });
     });
 
     it('is released when the screen closes', async () => {
@@ -256,7 +290,7 @@ describe('SignaturePage', () => {
     });
 
     it('stays open with everything entered when the pad exports no image', async () => {
-      pad.dataUrl = 'data:,';
+      pad.png = null;
       const container = await showPage();
       typeInto('Note de clôture (optionnel)', 'RAS');
       await sign();

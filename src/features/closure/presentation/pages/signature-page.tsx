@@ -28,6 +28,7 @@ import {
 } from '@/features/closure/domain/entities/signature-record';
 import type { Ticket } from '@/features/tickets/domain/entities/ticket';
 import { sl, Tokens } from '@/injection-container';
+import { prefetchReport as fetchReportAhead } from '@/features/closure/presentation/report/report-builder';
 import {
   BillingTypeTile,
   type BillingTypeTileProps,
@@ -51,21 +52,24 @@ export interface SignaturePageProps {
   /** What the technician wrote on the visit screen, carried into the record for the report. */
   readonly notes?: string;
   readonly works?: string;
+  /** Fetches the report's code and fonts, called once the screen is idle. */
+  readonly prefetchReport?: () => void;
 }
 
-const PNG_DATA_URL = 'data:image/png;base64,';
+/** Runs `task` when the page has a moment to spare; the returned function cancels it. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(task, { timeout: IDLE_WAIT_MS });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(task, IDLE_WAIT_MS);
+  return () => clearTimeout(handle);
+}
+
+/** The longest the report's prefetch waits for the page to be idle. */
+const IDLE_WAIT_MS = 1500;
 const EXPORT_FAILED = 'Exception: Export echoue';
 const NO_DUREES: Durees = { travel: null, work: null };
-
-/** The PNG's bytes from the pad's data URL; no image is a failure of its own. */
-function pngBytes(dataUrl: string): Uint8Array {
-  if (!dataUrl.startsWith(PNG_DATA_URL)) throw new Error(EXPORT_FAILED);
-  const binary = atob(dataUrl.slice(PNG_DATA_URL.length));
-  if (binary.length === 0) throw new Error(EXPORT_FAILED);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -83,6 +87,7 @@ export function SignaturePage({
   now = () => new Date(),
   notes = '',
   works = '',
+  prefetchReport = () => void fetchReportAhead(),
 }: SignaturePageProps): ReactNode {
   const toast = useAppToast();
   const [prefs] = useState(() => preferences ?? sl.get(Tokens.preferences));
@@ -106,6 +111,10 @@ export function SignaturePage({
       shown.current = false;
     };
   }, []);
+
+  // The report follows the signature: its code and fonts come while the client signs.
+  const prefetch = useRef(prefetchReport);
+  useEffect(() => whenIdle(() => prefetch.current()), []);
 
   // _loadDurees: once, when the screen opens.
   useEffect(() => {
@@ -174,7 +183,8 @@ export function SignaturePage({
     try {
       // Let the busy form be drawn before the export takes the thread.
       await new Promise((resolve) => setTimeout(resolve, 0));
-      const signaturePng = pngBytes(pad.toDataURL('image/png'));
+      const signaturePng = await pad.exportPng();
+      if (signaturePng === null || signaturePng.length === 0) throw new Error(EXPORT_FAILED);
       const record = new SignatureRecord({
         ticketRef: ticket.ref,
         signaturePng,

@@ -12,7 +12,7 @@ import { reportFontMetrics as metrics } from '@/features/closure/test-support/re
 import { aReportInputs } from '@/features/closure/test-support/report-inputs-builder';
 import { readReportFonts } from '@/features/closure/test-support/read-report-fonts';
 
-const fonts = readReportFonts();
+const fonts = await readReportFonts();
 const A4 = { width: 595.2756, height: 841.8898 };
 const MARGIN = 40;
 const RIGHT = A4.width - MARGIN;

@@ -1,24 +1,11 @@
-import fontkit from '@pdf-lib/fontkit';
 import {
-  appendBezierCurve,
-  closePath,
-  fill,
-  lineTo,
-  moveTo,
-  PDFDocument,
-  popGraphicsState,
-  pushGraphicsState,
+  OnePagePdf,
   rgb,
-  setFillingColor,
-  setLineWidth,
-  setStrokingColor,
-  stroke,
-  type Color,
-  type PDFFont,
-  type PDFImage,
-  type PDFPage,
-} from 'pdf-lib';
-import { isWellFormedPng } from '@/features/closure/presentation/report/png-check';
+  type PdfFont,
+  type Rgb,
+} from '@/features/closure/presentation/report/pdf/one-page-pdf';
+import { pdfImageFromPng } from '@/features/closure/presentation/report/pdf/pdf-image';
+import { TrueTypeFont } from '@/features/closure/presentation/report/pdf/true-type-font';
 import { type ReportFonts } from '@/features/closure/presentation/report/report-fonts';
 import { type ReportInputs } from '@/features/closure/presentation/report/report-inputs';
 import { LineBreaker } from '@/features/closure/presentation/report/report-line-breaker';
@@ -53,6 +40,23 @@ const RULE_THICKNESS = 1;
 const SIGNED_LINE_MAX_LINES = 2;
 const FOOTER_MAX_LINES = 2;
 
+const STAGE_LABELS = [
+  'Depart Bureau',
+  'Arrivee Client',
+  'Fin Intervention',
+  'Intervention Reussie',
+];
+const DURATION_LABELS = ['Deplacement', 'Sur site', 'A distance'];
+const BLOCK_SPACE_BEFORE = 14;
+const HEADING_GAP = 6;
+const POINTAGE_COLUMNS = 4;
+const POINTAGE_COLUMN_GAP = 8;
+const POINTAGE_ROW_GAP = 6;
+const POINTAGE_VALUE_MAX_LINES = 2;
+const BILLING_SPACE_BEFORE = 8;
+const NOTES_LABEL_GAP = 2;
+const NOTES_PARAGRAPH_GAP = 6;
+
 const BLACK = rgb(0, 0, 0);
 const NAVY = _hex(0x0d2b55);
 const BLUE = _hex(0x0060c7);
@@ -64,17 +68,17 @@ const FOOTER_GREY = _hex(0x9e9e9e);
 
 const FOOTER_PREFIX = 'Document genere par Velbrook - Korbe & Telmora | ';
 
-function _hex(value: number): Color {
+function _hex(value: number): Rgb {
   return rgb(((value >> 16) & 0xff) / 255, ((value >> 8) & 0xff) / 255, (value & 0xff) / 255);
 }
 
 /** One embedded face with what the layout needs to set text in it. */
 class _Face {
-  readonly font: PDFFont;
+  readonly font: PdfFont;
   private readonly _glyphs: ReadonlySet<number>;
   private readonly _breakers = new Map<number, LineBreaker>();
 
-  constructor(font: PDFFont) {
+  constructor(font: PdfFont) {
     this.font = font;
     this._glyphs = new Set(font.getCharacterSet());
   }
@@ -96,7 +100,7 @@ class _Face {
 interface _Style {
   readonly face: _Face;
   readonly size: number;
-  readonly color: Color;
+  readonly color: Rgb;
 }
 
 /** Lines of one style, set from the top of their box downwards. */
@@ -122,7 +126,7 @@ class _TextBlock {
   }
 
   /** Draws the block with its top at `top`; right-aligned lines end at `x`. */
-  draw(page: PDFPage, x: number, top: number, align: 'left' | 'right' = 'left'): void {
+  draw(page: OnePagePdf, x: number, top: number, align: 'left' | 'right' = 'left'): void {
     const { face, size, color } = this.style;
     const ascent = face.font.heightAtSize(size, { descender: false });
     this.lines.forEach((line, index) => {
@@ -181,87 +185,41 @@ function _rowHeight(row: _Row): number {
   return Math.max(row.label.height, row.value.block.height);
 }
 
-function _drawRule(page: PDFPage, bandTop: number, bandHeight: number): void {
+function _drawRule(page: OnePagePdf, bandTop: number, bandHeight: number): void {
   const y = bandTop - bandHeight / 2;
-  page.drawLine({
-    start: { x: MARGIN, y },
-    end: { x: MARGIN + CONTENT_WIDTH, y },
-    thickness: RULE_THICKNESS,
-    color: BLACK,
-  });
+  page.drawLine({ x: MARGIN, y }, { x: MARGIN + CONTENT_WIDTH, y }, RULE_THICKNESS, BLACK);
 }
 
-/** Appends a closed rounded-rectangle path; (x, y) is the bottom-left corner. */
-function _roundedRect(page: PDFPage, x: number, y: number, w: number, h: number, r: number): void {
-  const k = r * 0.5523; // Bézier handle length for a quarter circle
-  page.pushOperators(
-    moveTo(x + r, y),
-    lineTo(x + w - r, y),
-    appendBezierCurve(x + w - r + k, y, x + w, y + r - k, x + w, y + r),
-    lineTo(x + w, y + h - r),
-    appendBezierCurve(x + w, y + h - r + k, x + w - r + k, y + h, x + w - r, y + h),
-    lineTo(x + r, y + h),
-    appendBezierCurve(x + r - k, y + h, x, y + h - r + k, x, y + h - r),
-    lineTo(x, y + r),
-    appendBezierCurve(x, y + r - k, x + r - k, y, x + r, y),
-    closePath(),
-  );
-}
-
-function _fillRoundedRect(page: PDFPage, x: number, y: number, w: number, h: number, r: number) {
-  page.pushOperators(pushGraphicsState(), setFillingColor(NOTE_FILL));
-  _roundedRect(page, x, y, w, h, r);
-  page.pushOperators(fill(), popGraphicsState());
+function _fillRoundedRect(page: OnePagePdf, x: number, y: number, w: number, h: number, r: number) {
+  page.drawRoundedRect({ x, y, width: w, height: h, radius: r }, { fill: NOTE_FILL });
 }
 
 /** Strokes the border inside the rectangle, so that its outer edge is the rectangle's edge. */
-function _strokeRoundedRect(page: PDFPage, x: number, y: number, w: number, h: number, r: number) {
+function _strokeRoundedRect(
+  page: OnePagePdf,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  r: number,
+) {
   const half = SIGNATURE_BORDER / 2;
-  page.pushOperators(
-    pushGraphicsState(),
-    setStrokingColor(BORDER_GREY),
-    setLineWidth(SIGNATURE_BORDER),
+  page.drawRoundedRect(
+    { x: x + half, y: y + half, width: w - 2 * half, height: h - 2 * half, radius: r - half },
+    { stroke: BORDER_GREY, lineWidth: SIGNATURE_BORDER },
   );
-  _roundedRect(page, x + half, y + half, w - 2 * half, h - 2 * half, r - half);
-  page.pushOperators(stroke(), popGraphicsState());
 }
 
-/**
- * The font reader, keeping each font file it has read for the next reports. Reading a font's
- * layout tables (ligatures, kerning) is most of the cost of a report, and the reader reads them
- * only as text is first measured or drawn: a font read once serves every document after it.
- * Its glyphs are dropped for each new document, as a freshly read font would have none: a glyph
- * remembers the characters it was first reached from, which the document's text map is made of.
- */
-type _Fontkit = Parameters<PDFDocument['registerFontkit']>[0];
-type _FontkitFont = ReturnType<_Fontkit['create']>;
-const _fonts = new WeakMap<Uint8Array, _FontkitFont>();
-const _readingFontkit: _Fontkit = {
-  create(bytes, postscriptName) {
-    if (postscriptName !== undefined) return fontkit.create(bytes, postscriptName);
-    let font = _fonts.get(bytes);
-    if (font === undefined) {
-      font = fontkit.create(bytes);
-      _fonts.set(bytes, font);
-    } else {
-      (font as unknown as { _glyphs: object })._glyphs = {};
-    }
-    return font;
-  },
-};
+/** Each font file is read once and serves every report after it. */
+const _fonts = new WeakMap<Uint8Array, TrueTypeFont>();
 
-/** Reports are built one after another: two at once would share the fonts' glyphs. */
-let _building: Promise<unknown> = Promise.resolve();
-
-/** The signature, or nothing when the bytes are empty or not a PNG that can be read. */
-async function _embedSignature(doc: PDFDocument, png: Uint8Array): Promise<PDFImage | null> {
-  if (!isWellFormedPng(png)) return null;
-  try {
-    const image = await doc.embedPng(png);
-    return image.width > 0 && image.height > 0 ? image : null;
-  } catch {
-    return null;
+function _font(bytes: Uint8Array): TrueTypeFont {
+  let font = _fonts.get(bytes);
+  if (font === undefined) {
+    font = new TrueTypeFont(bytes);
+    _fonts.set(bytes, font);
   }
+  return font;
 }
 
 /** Lines that wrap within a width, and may lose lines at the end when the page runs short. */
@@ -273,7 +231,7 @@ interface _Cuttable {
 /** A part of the page under the fact table that can be left out whole as a last resort. */
 interface _Section {
   readonly height: () => number;
-  readonly draw: (page: PDFPage, top: number) => void;
+  readonly draw: (page: OnePagePdf, top: number) => void;
   /** Texts that give up lines first, tallest first, when the page runs short. */
   readonly texts: readonly _Cuttable[];
   /** Texts that give up lines last, after the fact table's values. */
@@ -289,44 +247,19 @@ interface _Section {
  * detail), tallest first, then the longest values of the fact table — so that the signature and
  * the footer always fit. The same inputs always give the same bytes.
  */
-export function buildInterventionReport(
+export async function buildInterventionReport(
   inputs: ReportInputs,
   fonts: ReportFonts,
 ): Promise<Uint8Array> {
-  const built = _building.then(() => _build(inputs, fonts));
-  _building = built.catch(() => undefined);
-  return built;
-}
+  const page = new OnePagePdf(PAGE_WIDTH, PAGE_HEIGHT);
+  const [regularFont, boldFont, italicFont] = [fonts.regular, fonts.bold, fonts.italic].map(
+    (bytes) => page.addFont(_font(bytes)),
+  ) as [PdfFont, PdfFont, PdfFont];
 
-const STAGE_LABELS = [
-  'Depart Bureau',
-  'Arrivee Client',
-  'Fin Intervention',
-  'Intervention Reussie',
-];
-const DURATION_LABELS = ['Deplacement', 'Sur site', 'A distance'];
-const BLOCK_SPACE_BEFORE = 14;
-const HEADING_GAP = 6;
-const POINTAGE_COLUMNS = 4;
-const POINTAGE_COLUMN_GAP = 8;
-const POINTAGE_ROW_GAP = 6;
-const POINTAGE_VALUE_MAX_LINES = 2;
-const BILLING_SPACE_BEFORE = 8;
-const NOTES_LABEL_GAP = 2;
-const NOTES_PARAGRAPH_GAP = 6;
-
-async function _build(inputs: ReportInputs, fonts: ReportFonts): Promise<Uint8Array> {
-  const doc = await PDFDocument.create({ updateMetadata: false });
-  doc.registerFontkit(_readingFontkit);
-  const [regularFont, boldFont, italicFont] = await Promise.all([
-    doc.embedFont(fonts.regular, { subset: true }),
-    doc.embedFont(fonts.bold, { subset: true }),
-    doc.embedFont(fonts.italic, { subset: true }),
-  ]);
   const regular = new _Face(regularFont);
   const bold = new _Face(boldFont);
   const italic = new _Face(italicFont);
-  const style = (face: _Face, size: number, color: Color = BLACK): _Style => ({
+  const style = (face: _Face, size: number, color: Rgb = BLACK): _Style => ({
     face,
     size,
     color,
@@ -578,8 +511,7 @@ async function _build(inputs: ReportInputs, fonts: ReportFonts): Promise<Uint8Ar
     kept = kept.filter((other) => other !== section);
   }
 
-  const signaturePng = await _embedSignature(doc, inputs.signaturePng);
-  const page = doc.addPage([PAGE_WIDTH, PAGE_HEIGHT]);
+  const signaturePng = await pdfImageFromPng(inputs.signaturePng);
   let top = CONTENT_TOP;
 
   brand.draw(page, MARGIN, top - (headerHeight - leftHeight) / 2);
@@ -639,5 +571,5 @@ async function _build(inputs: ReportInputs, fonts: ReportFonts): Promise<Uint8Ar
   _drawRule(page, footerTop + FOOTER_RULE_BAND, FOOTER_RULE_BAND);
   footer.block.draw(page, MARGIN, footerTop);
 
-  return doc.save();
+  return page.save();
 }

@@ -59,8 +59,23 @@ async function loadFonts(): Promise<ReportFonts> {
 }
 
 /**
- * The report builder of the app. The PDF writer and the fonts weigh more than the rest of the
- * app together, so they are loaded on the first report only, never with the first screen.
+ * Fetches the report's code and fonts ahead of the first report, so that it is built at once
+ * when asked for. Never fails: the report fetches again what could not be fetched here.
+ */
+export async function prefetchReport(fonts: () => Promise<ReportFonts> = loadFonts): Promise<void> {
+  try {
+    await Promise.all([
+      import('@/features/closure/presentation/report/intervention-report'),
+      fonts(),
+    ]);
+  } catch {
+    // The first report tries again.
+  }
+}
+
+/**
+ * The report builder of the app. The PDF writer and the fonts are loaded on the first report
+ * (or ahead of it, while the client signs), never with the first screen.
  */
 export function createReportBytesBuilder(
   fonts: () => Promise<ReportFonts> = loadFonts,

@@ -52,7 +52,7 @@ const printer = aTicket({
   description: "L'imprimante de l'accueil affiche Erreur 49.",
   startDate: new Date(2026, 11, 16, 8, 45),
 });
-const pngDataUrl = `data:image/png;base64,${Buffer.from(makePng(40, 20)).toString('base64')}`;
+const png = makePng(40, 20);
 
 let repository: InMemoryTicketRepository;
 let bloc: TicketBloc;
@@ -77,7 +77,7 @@ beforeEach(() => {
   prefs = new MemoryPreferencesStore();
   http = new FakeItopHttp();
   pad = new FakeSignaturePad();
-  pad.dataUrl = pngDataUrl;
+  pad.png = png;
   padLoader = fakePadLoader(pad);
   testTools = true;
   arrivals = [];
