@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
 import { portalToken } from '../backoffice/testing/itop-client.ts';
+import { readPdfPage } from '../src/features/closure/test-support/pdf-page-reader.ts';
 import { isLoopbackUrl } from './support/chromium.ts';
 import { expect, test, type Stack } from './support/fixtures.ts';
 import {
@@ -139,7 +140,25 @@ test.describe('on-site closure', () => {
       duree_intervention: 85,
       pdf_path: `/api/interventions/${String(record!.id)}/pdf`,
     });
-    expect(await pageCount(await portalReport(stack, Number(record!.id)))).toBe(1);
+    const uploadedReport = await portalReport(stack, Number(record!.id));
+    expect(await pageCount(uploadedReport)).toBe(1);
+    // The visit as clocked on the screen and the notes typed there, on the uploaded report.
+    const reportTexts = (await readPdfPage(uploadedReport)).texts.map((run) => run.text);
+    expect(reportTexts).toEqual(
+      expect.arrayContaining([
+        'POINTAGE',
+        '08:10',
+        '08:40',
+        '10:05',
+        '10:06',
+        '1h 15min (aller et retour)',
+        '1h 25min',
+        'A facturer : Non',
+        "Notes d'intervention",
+        'Toner remplacé',
+        'Toner remplacé, tests OK',
+      ]),
+    );
 
     await page.getByRole('button', { name: 'Retour aux tickets' }).click();
     await expect(page).toHaveURL(/\/tickets$/);
