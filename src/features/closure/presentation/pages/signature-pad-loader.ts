@@ -20,7 +20,7 @@ import { encodeSignaturePng } from './signature-png';
 
 const PNG_DATA_URL = 'data:image/png;base64,';
 
-/** The canvas's own PNG export, where the app cannot write one itself. */
+/** The canvas's own PNG export, where its pixels cannot be read. */
 function _canvasPng(canvas: HTMLCanvasElement): Uint8Array | null {
   const url = canvas.toDataURL('image/png');
   if (!url.startsWith(PNG_DATA_URL)) return null;
@@ -44,7 +44,7 @@ export const loadSignaturePad: SignaturePadLoader = async (canvas) => {
     exportPng: async () => {
       if (canvas.width === 0 || canvas.height === 0) return null;
       const pixels = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height);
-      return (pixels ? await encodeSignaturePng(pixels) : null) ?? _canvasPng(canvas);
+      return pixels ? encodeSignaturePng(pixels) : _canvasPng(canvas);
     },
     onChange: (listener) => {
       pad.addEventListener('afterUpdateStroke', listener);

@@ -24,9 +24,9 @@ function _chunk(type: string, data: Uint8Array): Uint8Array {
  * The strokes as a greyscale PNG on white, the pad's own background: the report puts such a
  * file in its page as it is, where a transparent one would have to be decoded, split from its
  * transparency and compressed again, twice. Rows are stored unfiltered: a signature, white for
- * the most part, compresses best so. None where the platform has no compressor.
+ * the most part, compresses best so.
  */
-export async function encodeSignaturePng(pixels: SignaturePixels): Promise<Uint8Array | null> {
+export async function encodeSignaturePng(pixels: SignaturePixels): Promise<Uint8Array> {
   const { width, height, data } = pixels;
   const stride = width + 1;
   const rows = new Uint8Array(stride * height);
@@ -40,7 +40,6 @@ export async function encodeSignaturePng(pixels: SignaturePixels): Promise<Uint8
     }
   }
   const packed = await deflate(rows);
-  if (packed === null) return null;
   const header = new Uint8Array(13);
   const view = new DataView(header.buffer);
   view.setUint32(0, width);

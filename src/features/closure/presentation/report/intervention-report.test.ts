@@ -1,5 +1,5 @@
 import { PDFDocument } from 'pdf-lib';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { buildInterventionReport } from '@/features/closure/presentation/report/intervention-report';
 import { type ReportInputs } from '@/features/closure/presentation/report/report-inputs';
 import { makePng } from '@/test-support/make-png';
@@ -121,6 +121,20 @@ describe('buildInterventionReport', () => {
       expect(Buffer.from(concurrent).equals(Buffer.from(fresh))).toBe(true);
       const page = await readPdfPage(await build({ title: tricky }));
       expect(page.texts.every((t) => !t.text.includes('\uFFFD'))).toBe(true);
+    });
+
+    it('draws the same page where the platform has no compressor of its own', async () => {
+      const native = await read({ ...VISIT, signaturePng: makePng(300, 100) });
+      vi.stubGlobal('CompressionStream', undefined);
+      vi.stubGlobal('DecompressionStream', undefined);
+      try {
+        const page = await read({ ...VISIT, signaturePng: makePng(300, 100) });
+        expect(page.texts).toEqual(native.texts);
+        expect(page.images).toEqual(native.images);
+        expect(page.images).toHaveLength(1);
+      } finally {
+        vi.unstubAllGlobals();
+      }
     });
 
     it('sets no title, author or dates', async () => {

@@ -80,7 +80,7 @@ class _Face {
 
   constructor(font: PdfFont) {
     this.font = font;
-    this._glyphs = new Set(font.getCharacterSet());
+    this._glyphs = font.characterSet;
   }
 
   sanitize(text: string, multiline = false): string {

@@ -4,18 +4,22 @@ async function _through(bytes: Uint8Array, transform: TransformStream): Promise<
 }
 
 /**
- * The bytes as a zlib stream, by the platform's own compressor; none where the platform has
- * none, and the caller then stores them as they are.
+ * The bytes as a zlib stream, by the platform's own compressor, or by a small one in the app
+ * where the platform has none (iOS before 16.4): fetched then only.
  */
-export function deflate(bytes: Uint8Array): Promise<Uint8Array | null> {
-  if (typeof CompressionStream !== 'function') return Promise.resolve(null);
-  return _through(bytes, new CompressionStream('deflate'));
+export async function deflate(bytes: Uint8Array): Promise<Uint8Array> {
+  if (typeof CompressionStream === 'function') {
+    return _through(bytes, new CompressionStream('deflate'));
+  }
+  const { zlibSync } = await import('fflate');
+  return zlibSync(bytes);
 }
 
-/** The bytes of a zlib stream; throws on a damaged stream or a platform without a decompressor. */
-export function inflate(bytes: Uint8Array): Promise<Uint8Array> {
-  if (typeof DecompressionStream !== 'function') {
-    return Promise.reject(new Error('no decompressor'));
+/** The bytes of a zlib stream, the same way; throws on a damaged stream. */
+export async function inflate(bytes: Uint8Array): Promise<Uint8Array> {
+  if (typeof DecompressionStream === 'function') {
+    return _through(bytes, new DecompressionStream('deflate'));
   }
-  return _through(bytes, new DecompressionStream('deflate'));
+  const { unzlibSync } = await import('fflate');
+  return unzlibSync(bytes);
 }

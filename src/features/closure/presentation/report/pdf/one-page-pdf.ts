@@ -53,8 +53,9 @@ export class PdfFont {
     this.resource = resource;
   }
 
-  getCharacterSet(): number[] {
-    return [...this._font.characterSet];
+  /** Every character the face can draw. */
+  get characterSet(): ReadonlySet<number> {
+    return this._font.characterSet;
   }
 
   widthOfTextAtSize(text: string, size: number): number {
@@ -153,18 +154,10 @@ class _Objects {
     return this.bodies.length;
   }
 
-  /** Adds a stream, compressed when the platform can; its object number. */
-  async stream(data: Uint8Array, extra = '', filtered: string | null = null): Promise<number> {
-    let bytes = data;
-    let filter = filtered;
-    if (filter === null) {
-      const packed = await deflate(data);
-      if (packed !== null) {
-        bytes = packed;
-        filter = '/FlateDecode';
-      }
-    }
-    const dict = `<< /Length ${bytes.length}${filter ? ` /Filter ${filter}` : ''}${extra ? ` ${extra}` : ''} >>\nstream\n`;
+  /** Adds a stream, compressed here unless it comes `packed` already; its object number. */
+  async stream(data: Uint8Array, extra = '', packed = false): Promise<number> {
+    const bytes = packed ? data : await deflate(data);
+    const dict = `<< /Length ${bytes.length} /Filter /FlateDecode${extra ? ` ${extra}` : ''} >>\nstream\n`;
     return this.add(_concat([_latin1(dict), bytes, _latin1('\nendstream')]));
   }
 }
@@ -280,7 +273,7 @@ export class OnePagePdf {
         `/Type /XObject /Subtype /Image /Width ${image.width} /Height ${image.height}` +
           ` /ColorSpace /${image.colorSpace} /BitsPerComponent ${image.bitsPerComponent}` +
           (image.decodeParms ? ` /DecodeParms ${image.decodeParms}` : ''),
-        image.filter,
+        true,
       );
       images.push(`/Im${index + 1} ${ref} 0 R`);
     }

@@ -80,7 +80,6 @@ describe('pdfImageFromPng', () => {
       });
       const image = await pdfImageFromPng(file);
       expect(image).toMatchObject({ width: 3, height: 2, colorSpace: space, bitsPerComponent: 8 });
-      expect(image?.filter).toBe('/FlateDecode');
       expect(image?.decodeParms).toBe(
         `<< /Predictor 15 /Colors ${colors} /BitsPerComponent 8 /Columns 3 >>`,
       );
@@ -105,7 +104,7 @@ describe('pdfImageFromPng', () => {
       filters: [0, 1, 2, 3, 4],
     });
     const image = await pdfImageFromPng(file);
-    expect(image).toMatchObject({ colorSpace: 'DeviceRGB', filter: '/FlateDecode' });
+    expect(image).toMatchObject({ colorSpace: 'DeviceRGB' });
     expect(image?.decodeParms).toBeUndefined();
     const pixels = [...inflateSync(image!.data)];
     const expectedRow = [255, 255, 255, 0x0d, 0x2b, 0x55, 127, 127, 127, 255, 255, 255];

@@ -7,9 +7,8 @@ export interface PdfImage {
   readonly height: number;
   readonly colorSpace: 'DeviceGray' | 'DeviceRGB';
   readonly bitsPerComponent: number;
+  /** The samples as a zlib stream. */
   readonly data: Uint8Array;
-  /** How `data` is packed: "/FlateDecode", or none for raw samples. */
-  readonly filter: string | null;
   readonly decodeParms?: string;
 }
 
@@ -112,7 +111,6 @@ function _direct(png: _Png): PdfImage | null {
     colorSpace: colors === 1 ? 'DeviceGray' : 'DeviceRGB',
     bitsPerComponent: png.bitDepth,
     data: png.data,
-    filter: '/FlateDecode',
     decodeParms: `<< /Predictor 15 /Colors ${colors} /BitsPerComponent ${png.bitDepth} /Columns ${png.width} >>`,
   };
 }
@@ -156,14 +154,12 @@ async function _flattened(png: _Png): Promise<PdfImage | null> {
     out[i * 3 + 1] = 255 - Math.round(((255 - g) * a) / 255);
     out[i * 3 + 2] = 255 - Math.round(((255 - b) * a) / 255);
   }
-  const packed = await deflate(out);
   return {
     width: png.width,
     height: png.height,
     colorSpace: 'DeviceRGB',
     bitsPerComponent: 8,
-    data: packed ?? out,
-    filter: packed === null ? null : '/FlateDecode',
+    data: await deflate(out),
   };
 }
 
