@@ -5,6 +5,8 @@ import react from '@vitejs/plugin-react';
 import { build, type Plugin, type Rolldown } from 'vite';
 import { defineConfig } from 'vitest/config';
 import { velbrookReportFonts } from './scripts/report-fonts.ts';
+import { velbrookContentSecurityPolicy } from './scripts/vite-content-security-policy.ts';
+import { velbrookDemoSettings, velbrookNoBundledSettings } from './scripts/vite-demo-settings.ts';
 import { velbrookServiceWorker } from './scripts/vite-service-worker.ts';
 import type { AppThemeData } from './src/core/constants/app-theme';
 
@@ -97,14 +99,18 @@ function firstScreenChunks(): Plugin {
 }
 
 export default defineConfig({
-  // The hint is written before the service worker lists the build's files.
+  // The hint and the page's script hashes are written before the service worker lists the
+  // build's files.
   plugins: [
     react(),
     precomputedTheme(),
+    velbrookDemoSettings(),
+    velbrookNoBundledSettings(),
     velbrookReportFonts(
       fileURLToPath(new URL('./node_modules/.cache/velbrook-report-fonts', import.meta.url)),
     ),
     firstScreenChunks(),
+    velbrookContentSecurityPolicy(),
     velbrookServiceWorker(),
   ],
   resolve: {
@@ -114,10 +120,17 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
+    // Fonts stay files, even the smallest subsets: the page's policy loads fonts from its own
+    // origin only, never from data: URLs.
+    assetsInlineLimit: (file: string) => (/\.(woff2?|ttf|otf)$/.test(file) ? false : undefined),
     rolldownOptions: {
       treeshake: {
-        // @ionic/core declares no sideEffects, which keeps every component in the bundle.
-        moduleSideEffects: (id: string) => !/@ionic\/core\/components\/ion-[^/]*\.js$/.test(id),
+        // @ionic/core declares no sideEffects, which keeps every component in the bundle. A
+        // feature's index.ts only hands names on: what a screen does not use of it is not
+        // bundled with that screen.
+        moduleSideEffects: (id: string) =>
+          !/@ionic\/core\/components\/ion-[^/]*\.js$/.test(id) &&
+          !/\/src\/features\/[^/]+\/index\.ts$/.test(id),
       },
     },
   },
@@ -147,7 +160,12 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'node',
-          include: ['src/**/*.test.ts', 'backoffice/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: [
+            'src/**/*.test.ts',
+            'backoffice/**/*.test.ts',
+            'scripts/**/*.test.ts',
+            'tools/**/*.test.ts',
+          ],
           environment: 'node',
         },
       },

@@ -1,10 +1,18 @@
+import { once } from 'node:events';
 import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ITOP_REST_PATH, startBackoffice, type Backoffice } from './backoffice.ts';
 import { DEMO_JULIE, DEMO_RELAY_KEY, DEMO_SERVICE_ACCOUNT } from './demo-accounts.ts';
-import { itopCall, portalCall, portalToken, readAnswer } from './testing/itop-client.ts';
+import {
+  itopCall,
+  portalCall,
+  portalToken,
+  readAnswer,
+  wireCall,
+} from './test-support/itop-client.ts';
 
 const APP_ORIGIN = 'http://127.0.0.1:5173';
 const TICKET_LIST = {
@@ -117,6 +125,86 @@ describe('startBackoffice', () => {
     });
   });
 
+  describe('compression', () => {
+    let backoffice: Backoffice;
+    beforeAll(async () => {
+      backoffice = await startBackoffice({ appOrigins: [APP_ORIGIN], ticketCount: 200 });
+    });
+    afterAll(() => backoffice.close());
+
+    const relayWire = (url: string, headers: Record<string, string>, envelope = TICKET_LIST) =>
+      wireCall(`${url}/api/flutter-proxy`, {
+        method: 'POST',
+        headers: { ...headers, 'Content-Type': 'application/json' },
+        body: Buffer.from(
+          JSON.stringify({ proxy_key: DEMO_RELAY_KEY, json_data: JSON.stringify(envelope) }),
+        ),
+      });
+
+    it.each([
+      ['gzip', { 'Accept-Encoding': 'gzip' }, 'gzip'],
+      ['gzip among others', { 'Accept-Encoding': 'br;q=1.0, gzip;q=0.8, *;q=0.1' }, 'gzip'],
+      ['no Accept-Encoding', {}, null],
+      ['gzip refused', { 'Accept-Encoding': 'gzip;q=0, identity' }, null],
+      ['another coding only', { 'Accept-Encoding': 'br' }, null],
+    ])('answers iTop and its relay asked with %s', async (_name, headers, encoding) => {
+      const direct = await itopCall(backoffice.url, TICKET_LIST, DEMO_SERVICE_ACCOUNT, {
+        headers: { ...headers, Origin: APP_ORIGIN },
+      });
+      const relayed = await relayWire(backoffice.url, { ...headers, Origin: APP_ORIGIN });
+      for (const answer of [direct, relayed]) {
+        expect(answer.status).toBe(200);
+        expect(answer.contentType).toBe('application/json');
+        expect(answer.contentEncoding).toBe(encoding);
+        expect(answer.headers.vary).toBe('Origin, Accept-Encoding');
+        expect(answer.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
+      }
+      expect(relayed.text).toBe(direct.text);
+      expect(objectKeys(direct).length).toBeGreaterThan(200);
+    });
+
+    it('sends a long list in a fraction of its size', async () => {
+      const list = { ...TICKET_LIST, output_fields: 'id,ref,title,status,description' };
+      const plain = await itopCall(backoffice.url, list);
+      const packed = await itopCall(backoffice.url, list, DEMO_SERVICE_ACCOUNT, {
+        headers: { 'Accept-Encoding': 'gzip' },
+      });
+      expect(packed.text).toBe(plain.text);
+      expect(packed.wireBytes).toBeLessThan(plain.wireBytes / 4);
+    });
+
+    it("compresses the portal's JSON answers too, never its pages", async () => {
+      const gzip = { 'Accept-Encoding': 'gzip' };
+      const quota = await wireCall(`${backoffice.url}/api/quota-by-name/Garage%20Lambert`, {
+        headers: gzip,
+      });
+      expect(quota.contentEncoding).toBe('gzip');
+      expect(quota.body).toMatchObject({ contrat: 'Atelier Standard' });
+      const page = await wireCall(`${backoffice.url}/sign/inconnu`, { headers: gzip });
+      expect(page.status).toBe(404);
+      expect(page.contentEncoding).toBeNull();
+    });
+
+    it('encodes for its own client what another iTop sent gzip-encoded', async () => {
+      const relaying = await startBackoffice({
+        relay: { itopUrl: `${backoffice.url}${ITOP_REST_PATH}?version=1.3` },
+      });
+      try {
+        const direct = await itopCall(backoffice.url, TICKET_LIST);
+        for (const [headers, encoding] of [
+          [{}, null],
+          [{ 'Accept-Encoding': 'gzip' }, 'gzip'],
+        ] as const) {
+          const relayed = await relayWire(relaying.url, headers);
+          expect(relayed.contentEncoding).toBe(encoding);
+          expect(relayed.text).toBe(direct.text);
+        }
+      } finally {
+        await relaying.close();
+      }
+    });
+  });
+
   describe('outside test mode', () => {
     let backoffice: Backoffice;
     beforeAll(async () => {
@@ -219,6 +307,44 @@ describe('startBackoffice', () => {
       expect((await relayCall(backoffice.url)).status).toBe(200);
     });
 
+    it.each([
+      ['GET', '/api/login', 'POST'],
+      ['PUT', ITOP_REST_PATH, 'GET, POST'],
+      ['DELETE', '/api/interventions', 'GET, POST'],
+      ['GET', '/__control/reset', 'POST'],
+    ])('answers %s %s with 405 and the methods it takes', async (method, path, allow) => {
+      const response = await fetch(`${backoffice.url}${path}`, { method });
+      expect(response.headers.get('allow')).toBe(allow);
+      const answer = await readAnswer(response);
+      expect(answer.status).toBe(405);
+      expect(answer.body).toEqual({ error: 'Méthode non autorisée.' });
+    });
+
+    it.each([
+      ['iTop', () => itopCall(backoffice.url, TICKET_LIST)],
+      ['the relay', () => relayCall(backoffice.url).then(readAnswer)],
+      [
+        'a relay refusal',
+        () => portalCall(backoffice.url, 'POST', '/api/flutter-proxy', { body: {} }),
+      ],
+      [
+        'a sign-in',
+        () =>
+          portalCall(backoffice.url, 'POST', '/api/login', {
+            body: { login: DEMO_SERVICE_ACCOUNT.login, password: DEMO_SERVICE_ACCOUNT.password },
+          }),
+      ],
+      ['a refused list', () => portalCall(backoffice.url, 'GET', '/api/interventions')],
+      ['a quota', () => portalCall(backoffice.url, 'GET', '/api/quota-by-name/Garage%20Lambert')],
+      ['an unknown route', () => portalCall(backoffice.url, 'GET', '/api/inconnue')],
+      ['the state', () => fetch(`${backoffice.url}/__control/state`).then(readAnswer)],
+    ])('sends %s as JSON that is neither sniffed nor cached', async (_name, call) => {
+      const answer = await call();
+      expect(answer.contentType).toMatch(/^application\/json/);
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+      expect(answer.headers['cache-control']).toBe('no-store');
+    });
+
     it('shows the state with private logs and goes back to the seed on reset', async () => {
       await itopCall(backoffice.url, {
         operation: 'core/update',
@@ -276,6 +402,171 @@ describe('startBackoffice', () => {
       }
       await fetch(`${backoffice.url}/__control/requests/clear`, { method: 'POST' });
       expect(backoffice.control.requests()).toEqual([]);
+    });
+  });
+
+  describe('answers lost after the change was applied', () => {
+    let backoffice: Backoffice;
+    beforeAll(async () => {
+      backoffice = await startBackoffice({ testMode: true });
+    });
+    beforeEach(() => backoffice.control.reset());
+    afterAll(() => backoffice.close());
+
+    const json = (value: unknown) => Buffer.from(JSON.stringify(value));
+    const note = (text: string, status?: string) => ({
+      operation: 'core/update',
+      class: 'UserRequest',
+      comment: 'Pointage mobile Velbrook',
+      key: '2',
+      output_fields: 'id',
+      fields: {
+        private_log: { add_item: { message: text, format: 'text' } },
+        ...(status ? { status } : {}),
+      },
+    });
+    const relayed = (envelope: unknown, agent?: Agent) =>
+      wireCall(`${backoffice.url}/api/flutter-proxy`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: json({ proxy_key: DEMO_RELAY_KEY, json_data: JSON.stringify(envelope) }),
+        agent,
+      });
+    const upload = (text: string, key?: string) =>
+      wireCall(`${backoffice.url}/api/interventions`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          ...(key === undefined ? {} : { 'Idempotency-Key': key }),
+        },
+        body: json({ ticket_ref: 'R-000002', technicien: 'Julie Martin', note: text }),
+      });
+    const notesOfTicket2 = () =>
+      (
+        backoffice.control.state().tickets.find((t) => t.id === '2') as {
+          private_log: { entries: { message: string }[] };
+        }
+      ).private_log.entries.map((e) => e.message);
+    const uploaded = () => backoffice.control.state().interventions.map((i) => i.note);
+    const written = (kind: 'update' | 'upload') =>
+      kind === 'upload' ? uploaded() : notesOfTicket2().slice(1);
+
+    it.each([
+      [
+        'a core/update sent to rest.php',
+        'update',
+        (text: string) => itopCall(backoffice.url, note(text)),
+        200,
+        'itop:lost-answer',
+      ],
+      [
+        'a core/update through the relay',
+        'update',
+        (text: string) => relayed(note(text)),
+        200,
+        'relay:lost-answer',
+      ],
+      ['an upload', 'upload', (text: string) => upload(text), 201, 'portal:lost-answer'],
+    ] as const)(
+      'applies %s, then drops the connection, for as many as asked',
+      async (_name, kind, write, status, fault) => {
+        backoffice.control.setFaults(kind === 'upload' ? { lostUploads: 2 } : { lostUpdates: 2 });
+        await expect(write('un')).rejects.toThrow();
+        await expect(write('deux')).rejects.toThrow();
+        expect((await write('trois')).status).toBe(status);
+        expect(written(kind)).toEqual(['un', 'deux', 'trois']);
+        expect(backoffice.control.faults()).toMatchObject({ lostUpdates: 0, lostUploads: 0 });
+        expect(backoffice.control.requests().map((r) => [r.status, r.fault])).toEqual([
+          [null, fault],
+          [null, fault],
+          [status, undefined],
+        ]);
+      },
+    );
+
+    it('answers the reads and the refused updates, and takes the next applied update', async () => {
+      backoffice.control.setFaults({ lostUpdates: 1 });
+      expect((await itopCall(backoffice.url, TICKET_LIST)).body).toMatchObject({ code: 0 });
+      const refused = await relayed(note('refusée', 'escalated_tto'));
+      expect(refused.body).toMatchObject({ code: 100 });
+      expect(backoffice.control.faults().lostUpdates).toBe(1);
+      await expect(relayed(note('appliquée'))).rejects.toThrow();
+      expect(notesOfTicket2().slice(1)).toEqual(['appliquée']);
+    });
+
+    it.each([
+      ['honoured', null, ['premier envoi'], 200],
+      ['ignored', 'ignored', ['premier envoi', 'premier envoi'], 201],
+    ] as const)(
+      'stores an upload re-sent after its answer was lost once when keys are %s',
+      async (_name, mode, stored, resentStatus) => {
+        backoffice.control.setFaults({ lostUploads: 1, idempotencyKey: mode });
+        await expect(upload('premier envoi', 'cloture-42')).rejects.toThrow();
+        const resent = await upload('premier envoi', 'cloture-42');
+        expect(resent.status).toBe(resentStatus);
+        expect(uploaded()).toEqual(stored);
+        expect(backoffice.control.requests().at(-1)?.fault).toBe(
+          mode === 'ignored' ? 'portal:idempotency-ignored' : undefined,
+        );
+      },
+    );
+
+    it('stores an upload whatever its key while keys are ignored', async () => {
+      expect((await upload('clé vide', '')).status).toBe(400);
+      backoffice.control.setFaults({ idempotencyKey: 'ignored' });
+      expect((await upload('clé vide', '')).status).toBe(201);
+      backoffice.control.setFaults({ idempotencyKey: null });
+      expect((await upload('clé vide', '')).status).toBe(400);
+    });
+
+    it('keeps no connection for a later request while an answer is to be lost', async () => {
+      const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+      try {
+        const get = () => itopCall(backoffice.url, TICKET_LIST, DEMO_SERVICE_ACCOUNT, { agent });
+        await get();
+        expect((await get()).reusedSocket).toBe(true);
+        const kept = Object.values(agent.freeSockets).flat()[0];
+        expect(kept).toBeDefined();
+        const closed = kept && !kept.destroyed ? once(kept, 'close') : Promise.resolve();
+
+        backoffice.control.setFaults({ lostUpdates: 1 });
+        await closed;
+        const read = await get();
+        expect(read.reusedSocket).toBe(false);
+        expect(read.headers.connection).toBe('close');
+        await expect(relayed(note('perdue'), agent)).rejects.toThrow();
+
+        const afterwards = await get();
+        expect(afterwards.reusedSocket).toBe(false);
+        expect(afterwards.headers.connection).toBe('keep-alive');
+        expect((await get()).reusedSocket).toBe(true);
+      } finally {
+        agent.destroy();
+      }
+    });
+
+    it('closes the connection that asked for the fault, as it answers', async () => {
+      const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+      try {
+        const answer = await wireCall(`${backoffice.url}/__control/faults`, {
+          method: 'POST',
+          body: json({ lostUploads: 1 }),
+          agent,
+        });
+        expect(answer.body).toMatchObject({ lostUploads: 1 });
+        expect(answer.headers.connection).toBe('close');
+      } finally {
+        agent.destroy();
+      }
+    });
+
+    it.each([
+      { lostUpdates: -1 },
+      { lostUploads: 1.5 },
+      { lostUploads: '2' },
+      { idempotencyKey: 'off' },
+    ])('refuses the fault %j', (change) => {
+      expect(() => backoffice.control.setFaults(change as never)).toThrow();
     });
   });
 

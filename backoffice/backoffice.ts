@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { mergeFaults, NO_FAULTS, type Faults } from './control/faults.ts';
+import { losesAnswers, mergeFaults, NO_FAULTS, type Faults } from './control/faults.ts';
 import { redact, RequestLog, type RequestLogEntry } from './control/request-log.ts';
 import {
   DEMO_ACCOUNTS,
@@ -18,11 +18,15 @@ import {
   send,
   sendError,
   sendHtml,
+  sendJson,
 } from './http/http-utils.ts';
+import { Router, type Exchange, type Handler, type Route } from './http/router.ts';
+import { readItopParams } from './itop/itop-params.ts';
 import { renderTicket } from './itop/itop-model.ts';
-import { ItopRestService, type ItopParams } from './itop/itop-rest.ts';
+import { ItopRestService } from './itop/itop-rest.ts';
 import {
   PortalApi,
+  type PortalFaultHooks,
   publicIntervention,
   publicQuota,
   RelayUnavailableError,
@@ -111,6 +115,11 @@ export function relayFromEnv(env: NodeJS.ProcessEnv): RelayOptions {
   };
 }
 
+/** A request with its entry in the request log (which control requests never join). */
+interface LoggedExchange extends Exchange {
+  readonly entry: RequestLogEntry;
+}
+
 const RELAY_TIMEOUT_MS = 25_000;
 
 const BAD_GATEWAY_PAGE =
@@ -140,6 +149,42 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
   const shutdown = new AbortController();
   let faults: Faults = { ...NO_FAULTS };
   let baseUrl = '';
+  /** Each request's log entry, for the faults decided deep in a route. */
+  const entries = new WeakMap<IncomingMessage, RequestLogEntry>();
+  const noteFault = (req: IncomingMessage, fault: string): void => {
+    const entry = entries.get(req);
+    if (entry) entry.fault = entry.fault ? `${entry.fault}+${fault}` : fault;
+  };
+
+  /** Whether this answer of iTop to this envelope is one the lostUpdates fault takes. */
+  const takesLostUpdate = (jsonData: string | null, answer: unknown): boolean => {
+    if (faults.lostUpdates === 0) return false;
+    if (!isPlainObject(answer) || answer.code !== 0) return false;
+    const envelope = jsonData === null ? undefined : parseJson(Buffer.from(jsonData));
+    if (!isPlainObject(envelope) || envelope.operation !== 'core/update') return false;
+    faults = { ...faults, lostUpdates: faults.lostUpdates - 1 };
+    return true;
+  };
+
+  const portalFaults: PortalFaultHooks = {
+    ignoresIdempotencyKey(req) {
+      if (faults.idempotencyKey !== 'ignored') return false;
+      if (req.headers['idempotency-key'] !== undefined)
+        noteFault(req, 'portal:idempotency-ignored');
+      return true;
+    },
+    losesUploadAnswer(req) {
+      if (faults.lostUploads === 0) return false;
+      faults = { ...faults, lostUploads: faults.lostUploads - 1 };
+      noteFault(req, 'portal:lost-answer');
+      return true;
+    },
+    losesRelayedAnswer(req, jsonData, answer) {
+      if (!takesLostUpdate(jsonData, parseJson(answer.body))) return false;
+      noteFault(req, 'relay:lost-answer');
+      return true;
+    },
+  };
 
   const relay = async (jsonData: string): Promise<RelayAnswer> => {
     if (!relayOptions.itopUrl) {
@@ -186,6 +231,7 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
     relayKey: DEMO_RELAY_KEY,
     accounts: DEMO_PORTAL_ACCOUNTS,
     relay,
+    faults: portalFaults,
   });
 
   const control: BackofficeControl = {
@@ -197,6 +243,9 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
     },
     setFaults(change) {
       faults = mergeFaults(faults, change as Record<string, unknown>);
+      // A connection kept from before would let the client's HTTP stack re-send the request
+      // whose answer is lost, by itself, and hide the loss (see handle()).
+      if (losesAnswers(faults)) server.closeIdleConnections();
       return { ...faults };
     },
     faults: () => ({ ...faults }),
@@ -233,50 +282,62 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
     return true;
   };
 
-  const handleControl = (
-    req: IncomingMessage,
-    res: ServerResponse,
-    path: string,
-    body: Buffer,
-  ): void => {
-    const route = `${req.method} ${path}`;
-    if (route === 'POST /__control/reset') {
-      control.reset();
-      send(res, 204, 'text/plain', '');
-    } else if (route === 'POST /__control/faults') {
-      const change = parseJson(body);
-      if (!isPlainObject(change)) {
-        sendError(res, 400, 'Le corps doit être un objet JSON.');
-        return;
-      }
-      try {
-        sendJsonOk(res, control.setFaults(change as Partial<Faults>));
-      } catch (error) {
-        sendError(res, 400, error instanceof Error ? error.message : String(error));
-      }
-    } else if (route === 'GET /__control/state') {
-      sendJsonOk(res, control.state());
-    } else if (route === 'GET /__control/requests') {
-      sendJsonOk(res, control.requests());
-    } else if (route === 'POST /__control/requests/clear') {
-      control.clearRequests();
-      send(res, 204, 'text/plain', '');
-    } else {
-      sendError(res, 404, 'Route de contrôle inconnue.');
-    }
-  };
+  const controlRoutes: Route[] = [
+    {
+      method: 'POST',
+      path: '/__control/reset',
+      handle: ({ res }) => {
+        control.reset();
+        send(res, 204, 'text/plain', '');
+      },
+    },
+    {
+      method: 'POST',
+      path: '/__control/faults',
+      handle: ({ res, body }) => {
+        const change = parseJson(body);
+        if (!isPlainObject(change)) {
+          sendError(res, 400, 'Le corps doit être un objet JSON.');
+          return;
+        }
+        try {
+          sendJson(res, 200, control.setFaults(change as Partial<Faults>));
+        } catch (error) {
+          sendError(res, 400, error instanceof Error ? error.message : String(error));
+        }
+      },
+    },
+    {
+      method: 'GET',
+      path: '/__control/state',
+      handle: ({ res }) => sendJson(res, 200, control.state()),
+    },
+    {
+      method: 'GET',
+      path: '/__control/requests',
+      handle: ({ res }) => sendJson(res, 200, control.requests()),
+    },
+    {
+      method: 'POST',
+      path: '/__control/requests/clear',
+      handle: ({ res }) => {
+        control.clearRequests();
+        send(res, 204, 'text/plain', '');
+      },
+    },
+    {
+      method: '*',
+      path: /^\/__control\/.*$/,
+      handle: ({ res }) => sendError(res, 404, 'Route de contrôle inconnue.'),
+    },
+  ];
 
-  const handleItop = async (
-    req: IncomingMessage,
-    res: ServerResponse,
-    url: URL,
-    body: Buffer,
-    entry: RequestLogEntry,
-  ): Promise<void> => {
-    const params = await itopParams(req, url, body);
+  const itopRoute: Handler<LoggedExchange> = async ({ req, res, url, body, entry }) => {
+    const params = await readItopParams(req, url, body);
     entry.auth_user = params.auth_user;
-    if (params.json_data !== null)
+    if (params.json_data !== null) {
       entry.json_data = redact(parseJson(Buffer.from(params.json_data)) ?? params.json_data);
+    }
     if (faults.itop === 'down') {
       entry.fault = 'itop:down';
       req.socket.destroy();
@@ -286,13 +347,30 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
       entry.fault = 'itop:silent';
       return;
     }
-    if (req.method !== 'POST' && req.method !== 'GET') {
-      sendError(res, 405, 'Méthode non autorisée.', { Allow: 'GET, POST' });
+    const answer = itop.handle(params);
+    if (takesLostUpdate(params.json_data, answer)) {
+      noteFault(req, 'itop:lost-answer');
+      req.socket.destroy();
       return;
     }
     // iTop answers 200 and "application/json" for every outcome, errors included.
-    send(res, 200, 'application/json', JSON.stringify(itop.handle(params)));
+    send(res, 200, 'application/json', JSON.stringify(answer));
   };
+
+  const router = new Router<LoggedExchange>([
+    ...(testMode ? controlRoutes : []),
+    { method: 'GET', path: ITOP_REST_PATH, handle: itopRoute },
+    { method: 'POST', path: ITOP_REST_PATH, handle: itopRoute },
+    ...portal.routes(),
+    {
+      method: 'GET',
+      path: '/',
+      handle: ({ res }) => {
+        const nonce = randomBytes(16).toString('base64');
+        sendHtml(res, 200, indexPage(nonce), signPageHeaders(nonce));
+      },
+    },
+  ]);
 
   /** Applies the relay's and the portal's faults; true when one of them took the answer. */
   const portalFault = async (
@@ -338,7 +416,37 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
     return false;
   };
 
+  /** Notes what a portal request carried, secrets masked. */
+  const logPortalRequest = (
+    req: IncomingMessage,
+    path: string,
+    body: Buffer,
+    entry: RequestLogEntry,
+  ) => {
+    const json = parseJson(body);
+    if (json !== undefined) entry.body = redact(json);
+    if (
+      path === '/api/flutter-proxy' &&
+      isPlainObject(json) &&
+      typeof json.json_data === 'string'
+    ) {
+      entry.json_data = redact(parseJson(Buffer.from(json.json_data)) ?? json.json_data);
+    }
+    entry.bearer = /^Bearer\s/i.test(req.headers.authorization ?? '');
+    const key = req.headers['idempotency-key'];
+    if (typeof key === 'string') entry.idempotency_key = key;
+  };
+
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    // While an answer is to be lost, every answer closes its connection, decided as it is sent:
+    // browsers re-send a request lost on a reused connection by themselves, and the app would
+    // then never see the loss it is tested against.
+    const writeHead = res.writeHead.bind(res);
+    res.writeHead = ((...args: Parameters<typeof writeHead>) => {
+      if (losesAnswers(faults)) res.setHeader('Connection', 'close');
+      return writeHead(...args);
+    }) as typeof res.writeHead;
+
     const url = new URL(req.url ?? '/', 'http://backoffice.invalid');
     const path = url.pathname;
     const corsAllowed = applyCors(req, res);
@@ -365,49 +473,32 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
       throw error;
     }
 
-    if (path.startsWith('/__control/')) {
-      if (testMode) handleControl(req, res, path, body);
-      else sendError(res, 404, 'Ressource inconnue.');
-      return;
-    }
-
-    const entry = log.add({
+    const entry: RequestLogEntry = {
       at: localIso(now()),
       method: req.method ?? 'GET',
       path,
       query: url.search,
       status: null,
-    });
+    };
     res.on('finish', () => {
       entry.status = res.statusCode;
     });
-
-    if (path === ITOP_REST_PATH) {
-      await handleItop(req, res, url, body, entry);
-      return;
-    }
+    entries.set(req, entry);
+    // The control routes stay out of the log they show.
+    if (!path.startsWith('/__control/')) log.add(entry);
     if (path.startsWith('/api/')) {
-      const json = parseJson(body);
-      if (json !== undefined) entry.body = redact(json);
-      if (
-        path === '/api/flutter-proxy' &&
-        isPlainObject(json) &&
-        typeof json.json_data === 'string'
-      ) {
-        entry.json_data = redact(parseJson(Buffer.from(json.json_data)) ?? json.json_data);
-      }
-      entry.bearer = /^Bearer\s/i.test(req.headers.authorization ?? '');
-      const key = req.headers['idempotency-key'];
-      if (typeof key === 'string') entry.idempotency_key = key;
+      logPortalRequest(req, path, body, entry);
       if (await portalFault(req, res, path, entry)) return;
     }
-    if (await portal.handle(req, res, url, body)) return;
-    if (path === '/' && req.method === 'GET') {
-      const nonce = randomBytes(16).toString('base64');
-      sendHtml(res, 200, indexPage(nonce), signPageHeaders(nonce));
-      return;
+
+    const found = router.find(req.method ?? 'GET', path);
+    if (found.kind === 'route') {
+      await found.handle({ req, res, url, body, params: found.params, entry });
+    } else if (found.kind === 'method') {
+      sendError(res, 405, 'Méthode non autorisée.', { Allow: found.allow.join(', ') });
+    } else {
+      sendError(res, 404, 'Ressource inconnue.');
     }
-    sendError(res, 404, 'Ressource inconnue.');
   };
 
   const server: Server = createServer((req, res) => {
@@ -441,41 +532,5 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
       });
       return closing;
     },
-  };
-}
-
-function sendJsonOk(res: ServerResponse, body: unknown): void {
-  send(res, 200, 'application/json; charset=utf-8', JSON.stringify(body));
-}
-
-/** rest.php's parameters: from a multipart or URL-encoded form, else from the query string. */
-async function itopParams(req: IncomingMessage, url: URL, body: Buffer): Promise<ItopParams> {
-  const type = req.headers['content-type'] ?? '';
-  let form: FormData | null = null;
-  if (
-    req.method === 'POST' &&
-    /^(multipart\/form-data|application\/x-www-form-urlencoded)/i.test(type)
-  ) {
-    try {
-      form = await new Request('http://itop.invalid/', {
-        method: 'POST',
-        headers: { 'content-type': type },
-        body: new Uint8Array(body),
-      }).formData();
-    } catch {
-      form = null;
-    }
-  }
-  const read = async (name: string): Promise<string | null> => {
-    const value = form?.get(name);
-    if (typeof value === 'string') return value;
-    if (value) return value.text();
-    return url.searchParams.get(name);
-  };
-  return {
-    version: url.searchParams.get('version') ?? (await read('version')),
-    auth_user: await read('auth_user'),
-    auth_pwd: await read('auth_pwd'),
-    json_data: await read('json_data'),
   };
 }

@@ -1,16 +1,32 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_JULIE, DEMO_RELAY_KEY, DEMO_SERVICE_ACCOUNT } from './demo-accounts.ts';
-import { itopCall } from './testing/itop-client.ts';
+import { itopCall } from './test-support/itop-client.ts';
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
 
-function run(args: string[]): ChildProcess {
-  return spawn(process.execPath, [MAIN, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+function run(args: string[], env: Record<string, string> = {}): ChildProcess {
+  return spawn(process.execPath, [MAIN, ...args], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, ...env },
+  });
+}
+
+/** Everything the process wrote, and its exit code, once it has ended. */
+function ended(
+  child: ChildProcess,
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  let stdout = '';
+  let stderr = '';
+  child.stdout?.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  return new Promise((resolve) => child.once('close', (code) => resolve({ code, stdout, stderr })));
 }
 
 function exited(child: ChildProcess): Promise<number | null> {
@@ -33,7 +49,9 @@ function outputUntil(child: ChildProcess, pattern: RegExp): Promise<string> {
   });
 }
 
-describe('backoffice/main.ts', () => {
+// Each test waits for a Node process to start, print or end: on a loaded machine that takes far
+// longer than a unit test's default allowance, so the bound is only there to end a hung process.
+describe('backoffice/main.ts', { timeout: 120_000 }, () => {
   let directory: string;
   let child: ChildProcess | null = null;
 
@@ -88,6 +106,51 @@ describe('backoffice/main.ts', () => {
     await outputUntil(child, /État remis/);
     expect(await exited(child)).toBe(0);
     expect(readFileSync(file, 'utf8')).not.toContain('à effacer');
+  });
+
+  describe('on a port already taken', () => {
+    let blocker: Server;
+    let port: number;
+    beforeEach(async () => {
+      blocker = createServer();
+      await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+      port = (blocker.address() as AddressInfo).port;
+    });
+    afterEach(() => new Promise<void>((resolve) => blocker.close(() => resolve())));
+
+    it.each([
+      [
+        '--port',
+        (taken: number, data: string) => run(['--port', String(taken), '--data', data]),
+        'choisi par --port',
+      ],
+      [
+        'VELBROOK_BACKOFFICE_PORT',
+        (taken: number, data: string) =>
+          run(['--data', data], { VELBROOK_BACKOFFICE_PORT: String(taken) }),
+        'choisi par VELBROOK_BACKOFFICE_PORT',
+      ],
+    ])(
+      'names the port chosen by %s and how to choose another, and exits 1',
+      async (_name, start, origin) => {
+        child = start(port, join(directory, 'state.json'));
+        const { code, stdout, stderr } = await ended(child);
+        expect(code).toBe(1);
+        expect(stdout).toBe('');
+        expect(stderr).toContain(`Le port ${port} (${origin}) est déjà pris sur 127.0.0.1`);
+        expect(stderr).toContain('--port');
+        expect(stderr).toContain('VELBROOK_BACKOFFICE_PORT');
+        expect(stderr).not.toMatch(/^\s+at /m);
+        expect(stderr).not.toMatch(/EADDRINUSE|Error:/);
+      },
+    );
+  });
+
+  it('refuses a port number no port has', async () => {
+    child = run(['--port', '70000', '--data', join(directory, 'state.json')]);
+    const { code, stderr } = await ended(child);
+    expect(code).toBe(2);
+    expect(stderr).toContain('--port : entier de 0 à 65535 attendu, reçu « 70000 ».');
   });
 
   it('refuses an unknown option', async () => {

@@ -43,11 +43,37 @@ function fail(message: string): never {
   process.exit(2);
 }
 
-function integer(text: string | undefined, name: string, fallback: number): number {
+function integer(
+  text: string | undefined,
+  name: string,
+  fallback: number,
+  max = Number.MAX_SAFE_INTEGER,
+): number {
   if (text === undefined || text === '') return fallback;
   const n = Number(text);
-  if (!Number.isInteger(n) || n < 0) fail(`${name} : entier positif attendu, reçu « ${text} ».`);
+  if (!Number.isInteger(n) || n < 0 || n > max) {
+    fail(`${name} : entier de 0 à ${max} attendu, reçu « ${text} ».`);
+  }
   return n;
+}
+
+const HOW_TO_CHOOSE_A_PORT =
+  'Choisissez-en un autre : npm run backoffice -- --port 8091, ou la variable ' +
+  "d'environnement VELBROOK_BACKOFFICE_PORT=8091 (--port 0 prend un port libre).";
+
+/** Why the simulator could not listen, in French and without a stack trace. */
+function startFailure(error: unknown, host: string, port: number, portFrom: string): string {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  if (code === 'EADDRINUSE') {
+    return `Le port ${port} (${portFrom}) est déjà pris sur ${host} : un autre programme l'écoute, peut-être un simulateur déjà lancé.\n${HOW_TO_CHOOSE_A_PORT}`;
+  }
+  if (code === 'EACCES') {
+    return `Le port ${port} (${portFrom}) n'est pas permis à ce compte sur ${host} (les ports sous 1024 sont réservés).\n${HOW_TO_CHOOSE_A_PORT}`;
+  }
+  if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND') {
+    return `L'adresse d'écoute ${host} n'est pas une adresse de cette machine : choisissez-en une autre avec --host (par défaut 127.0.0.1).`;
+  }
+  return `Le simulateur n'a pas pu démarrer sur ${host}:${port} : ${error instanceof Error ? error.message : String(error)}`;
 }
 
 function isLoopback(host: string): boolean {
@@ -93,19 +119,33 @@ async function main(): Promise<void> {
   }
 
   const host = values.host;
-  const port = integer(values.port ?? process.env.VELBROOK_BACKOFFICE_PORT, '--port', 8090);
+  const envPort = process.env.VELBROOK_BACKOFFICE_PORT;
+  const port = integer(values.port ?? envPort, '--port', 8090, 65535);
+  const portFrom =
+    values.port !== undefined
+      ? 'choisi par --port'
+      : envPort
+        ? 'choisi par VELBROOK_BACKOFFICE_PORT'
+        : 'port par défaut';
   const appOrigins = values['app-origin'] ?? DEFAULT_APP_ORIGINS;
   const relay = relayFromEnv(process.env);
-  const backoffice = await startBackoffice({
-    port,
-    host,
-    dataFile,
-    testMode: values['test-mode'],
-    appOrigins,
-    ticketCount,
-    publicUrl: values['public-url'],
-    relay,
-  });
+  let backoffice;
+  try {
+    backoffice = await startBackoffice({
+      port,
+      host,
+      dataFile,
+      testMode: values['test-mode'],
+      appOrigins,
+      ticketCount,
+      publicUrl: values['public-url'],
+      relay,
+    });
+  } catch (error) {
+    console.error(`[BACKOFFICE] ${startFailure(error, host, port, portFrom)}`);
+    process.exitCode = 1;
+    return;
+  }
 
   const lines = [
     `Simulateur back-office Velbrook : ${backoffice.url}`,

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
-import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium.ts';
+import { CHROMIUM_ARGS, findChromium } from '../tools/chromium.ts';
 
 /** One DevTools event; `sessionId` names the target it came from (absent: the browser). */
 export interface CdpEvent {

@@ -5,8 +5,8 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
-import { CHROMIUM_ARGS, findChromium, isLoopbackUrl } from '../e2e/support/chromium.ts';
-import { startStaticServer } from '../scripts/static-server.ts';
+import { CHROMIUM_ARGS, findChromium, isLoopbackUrl } from '../tools/chromium.ts';
+import { startStaticServer } from '../tools/static-server.ts';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
 const PAGE_ROOT = fileURLToPath(new URL('./browser/', import.meta.url));

@@ -4,9 +4,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { startBackoffice, type Backoffice } from '../backoffice/backoffice.ts';
-import { DEMO_JULIE, DEMO_RELAY_KEY, DEMO_SERVICE_ACCOUNT } from '../backoffice/demo-accounts.ts';
-import { CHROMIUM_ARGS, findChromium, isLoopbackUrl } from '../e2e/support/chromium.ts';
-import { startStaticServer, type StaticServer } from '../scripts/static-server.ts';
+import { DEMO_JULIE } from '../backoffice/demo-accounts.ts';
+import { CHROMIUM_ARGS, findChromium, isLoopbackUrl } from '../tools/chromium.ts';
+import { demoSettings } from '../tools/demo-settings.ts';
+import { startStaticServer, type StaticServer } from '../tools/static-server.ts';
 import { launchChromium, type CdpConnection, type CdpEvent } from './chromium-cdp.ts';
 import { median } from './stats.ts';
 
@@ -98,14 +99,7 @@ export async function measureSetup(setup: Setup, runCount = RUNS): Promise<Setup
       backoffice = await startBackoffice({ port: 0, appOrigins: [app.url], warn: () => {} });
     }
     const backOfficeUrl = setup === 'sameOrigin' ? app.url : backoffice.url;
-    app.setSettings({
-      itopRestUrl: `${backOfficeUrl}/itop/webservices/rest.php?version=1.3`,
-      portalBaseUrl: backOfficeUrl,
-      serviceLogin: DEMO_SERVICE_ACCOUNT.login,
-      servicePassword: DEMO_SERVICE_ACCOUNT.password,
-      proxyKey: DEMO_RELAY_KEY,
-      reportFooterNotice: '© Velbrook — mesures',
-    });
+    app.setSettings(demoSettings(backOfficeUrl, { reportFooterNotice: '© Velbrook — mesures' }));
     const appUrl = app.url;
     const measure = async (screen: Screen): Promise<StartFigures> => {
       const runs: StartRun[] = [];

@@ -1,9 +1,10 @@
 import { fileURLToPath } from 'node:url';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { startBackoffice } from '../backoffice/backoffice.ts';
-import { DEMO_JULIE, DEMO_RELAY_KEY, DEMO_SERVICE_ACCOUNT } from '../backoffice/demo-accounts.ts';
-import { CHROMIUM_ARGS, findChromium, isLoopbackUrl } from '../e2e/support/chromium.ts';
-import { startStaticServer } from '../scripts/static-server.ts';
+import { DEMO_JULIE } from '../backoffice/demo-accounts.ts';
+import { CHROMIUM_ARGS, findChromium, isLoopbackUrl } from '../tools/chromium.ts';
+import { demoSettings } from '../tools/demo-settings.ts';
+import { startStaticServer } from '../tools/static-server.ts';
 
 const DIST = fileURLToPath(new URL('../dist/', import.meta.url));
 const TICKET_COUNT = 5000;
@@ -49,14 +50,7 @@ export async function measureTicketSearch(): Promise<TicketSearchFigures> {
   });
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
-    app.setSettings({
-      itopRestUrl: `${backoffice.url}/itop/webservices/rest.php?version=1.3`,
-      portalBaseUrl: backoffice.url,
-      serviceLogin: DEMO_SERVICE_ACCOUNT.login,
-      servicePassword: DEMO_SERVICE_ACCOUNT.password,
-      proxyKey: DEMO_RELAY_KEY,
-      reportFooterNotice: '© Velbrook — mesures',
-    });
+    app.setSettings(demoSettings(backoffice.url, { reportFooterNotice: '© Velbrook — mesures' }));
     const context = await browser.newContext({
       viewport: { width: 412, height: 915 },
       deviceScaleFactor: 1,

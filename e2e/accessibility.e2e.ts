@@ -5,9 +5,9 @@ import {
   expectKeyboardReachable,
   expectTouchTargets,
   settled,
-} from './support/accessibility.ts';
-import { openLogin, signIn } from './support/app-actions.ts';
-import { expect, test, type Stack } from './support/fixtures.ts';
+} from './test-support/accessibility.ts';
+import { openLogin, signIn } from './test-support/app-actions.ts';
+import { expect, test, type Stack } from './test-support/fixtures.ts';
 import {
   ARRIVEE,
   DEPART,
@@ -18,7 +18,7 @@ import {
   signInAndOpen,
   signInAs,
   signOnDevice,
-} from './support/intervention-actions.ts';
+} from './test-support/intervention-actions.ts';
 
 interface Screen {
   readonly name: string;

@@ -1,6 +1,6 @@
 import { DEMO_JULIE } from '../backoffice/demo-accounts.ts';
-import { openLogin, signIn } from './support/app-actions.ts';
-import { expect, test } from './support/fixtures.ts';
+import { openLogin, signIn } from './test-support/app-actions.ts';
+import { expect, test } from './test-support/fixtures.ts';
 
 test.describe('start-up', () => {
   test('opens on the sign-in screen at phone size', async ({ page }) => {
@@ -10,11 +10,15 @@ test.describe('start-up', () => {
     expect(page.viewportSize()).toEqual({ width: 412, height: 915 });
   });
 
-  test('names every missing setting instead of starting', async ({ page, stack }) => {
+  test('names every missing, insecure or unknown setting instead of starting', async ({
+    page,
+    stack,
+  }) => {
     stack.useSettings({
       serviceLogin: '',
       proxyKey: undefined,
       portalBaseUrl: 'http://portal.example.com',
+      servicePasword: 'typo',
     });
     await page.goto('/');
     const alert = page.getByRole('alert');
@@ -22,6 +26,9 @@ test.describe('start-up', () => {
     await expect(alert).toContainText('proxyKey');
     await expect(alert).toContainText('portalBaseUrl');
     await expect(alert).toContainText('non HTTPS');
+    await expect(alert).toContainText(
+      'servicePasword — inconnu (vouliez-vous dire servicePassword ?)',
+    );
   });
 
   test('a reload of the success route goes to the ticket list', async ({ page }) => {

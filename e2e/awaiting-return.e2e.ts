@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, test, type Stack } from './support/fixtures.ts';
+import { expect, test, type Stack } from './test-support/fixtures.ts';
 import {
   OFFICE_RETURN_SENT,
   officeReturnLog,
@@ -8,7 +8,7 @@ import {
   signInAndOpen,
   signOnDevice,
   ticketInSimulator,
-} from './support/intervention-actions.ts';
+} from './test-support/intervention-actions.ts';
 
 const NOTE = 'Toner remplacé, tests OK';
 
@@ -25,7 +25,7 @@ async function signTicketOne(page: Page): Promise<void> {
   await page.clock.setFixedTime(parisTime('10:20'));
   await signInAndOpen(page, 'R-000001', '1');
   await signOnDevice(page, NOTE);
-  await expect(page).toHaveURL(/\/success$/);
+  await expect(page).toHaveURL(/\/success\/[^/]+$/);
   await expect(page.getByText('Intervention clôturée !')).toBeVisible();
 }
 
@@ -41,7 +41,7 @@ async function returnFromTheCard(page: Page, stack: Stack): Promise<void> {
 
   await page.clock.setFixedTime(parisTime('11:05'));
   await row.click();
-  await expect(page).toHaveURL(/\/success$/);
+  await expect(page).toHaveURL(/\/success\/[^/]+$/);
   await expect(page.getByText('Intervention clôturée !')).toBeVisible();
   const summary = page.getByLabel('Résumé');
   await expect(summary).toContainText('R-000001');
@@ -74,15 +74,19 @@ function expectOneOfficeReturn(stack: Stack): void {
 }
 
 test.describe('a closure awaiting its office return', () => {
-  test('survives a restart on the success screen: the list offers it, and its "Retour Bureau" is made once', async ({
+  test('survives a restart on the success screen: it shows the closure again, the list offers it, and its "Retour Bureau" is made once', async ({
     page,
     stack,
   }) => {
     await signTicketOne(page);
 
     await page.reload();
+    await expect(page).toHaveURL(/\/success\/[^/]+$/);
+    await expect(page.getByText('Intervention clôturée !')).toBeVisible();
+    await expect(page.getByLabel('Résumé')).toContainText('R-000001');
+    await expect(returnButton(page)).toHaveAccessibleName('Retour Bureau');
+    await page.getByRole('button', { name: 'Retour aux tickets' }).click();
     await expect(page).toHaveURL(/\/tickets$/);
-    await expect(page.getByText('Intervention clôturée !')).toHaveCount(0);
     await expect(awaitingCard(page)).toBeVisible();
     await expect(awaitingCard(page).getByText('R-000001', { exact: true })).toBeVisible();
 

@@ -1,9 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
-import { portalToken } from '../backoffice/testing/itop-client.ts';
+import { portalToken } from '../backoffice/test-support/itop-client.ts';
 import { readPdfPage } from '../src/features/closure/test-support/pdf-page-reader.ts';
-import { isLoopbackUrl } from './support/chromium.ts';
-import { expect, test, type Stack } from './support/fixtures.ts';
+import { isLoopbackUrl } from '../tools/chromium.ts';
+import { expect, test, type Stack } from './test-support/fixtures.ts';
 import {
   ARRIVEE,
   DEPART,
@@ -19,7 +19,7 @@ import {
   signInAndOpen,
   signOnDevice,
   ticketInSimulator,
-} from './support/intervention-actions.ts';
+} from './test-support/intervention-actions.ts';
 
 const PENDING_PORTAL =
   "Retour Bureau enregistré sur l'appareil — envoi au portail en attente, nouvel essai automatique.";
@@ -63,7 +63,7 @@ const returnButton = (page: Page): Locator => page.getByRole('button', { name: /
 async function closeTicket(page: Page, ref: string, id: string, note: string): Promise<void> {
   await signInAndOpen(page, ref, id);
   await signOnDevice(page, note);
-  await expect(page).toHaveURL(/\/success$/);
+  await expect(page).toHaveURL(/\/success\/[^/]+$/);
   await expect(page.getByText('Intervention clôturée !')).toBeVisible();
 }
 
@@ -73,6 +73,18 @@ test.describe('on-site closure', () => {
     stack,
   }) => {
     page.on('dialog', (dialog) => void dialog.dismiss());
+    // The page's policy forbids reading a blob: URL back over the network; the test keeps each
+    // blob the app makes a URL for and reads the printed one directly.
+    await page.addInitScript(() => {
+      const made = new Map<string, Blob>();
+      const create = URL.createObjectURL.bind(URL);
+      URL.createObjectURL = (object: Blob | MediaSource) => {
+        const url = create(object);
+        if (object instanceof Blob) made.set(url, object);
+        return url;
+      };
+      (globalThis as { velbrookBlobs?: Map<string, Blob> }).velbrookBlobs = made;
+    });
     await page.clock.setFixedTime(parisTime('08:10'));
     await signInAndOpen(page, 'R-000001', '1');
     await clockStage(page, DEPART);
@@ -86,7 +98,7 @@ test.describe('on-site closure', () => {
 
     await page.clock.setFixedTime(parisTime('10:20'));
     await signOnDevice(page, 'Toner remplacé, tests OK');
-    await expect(page).toHaveURL(/\/success$/);
+    await expect(page).toHaveURL(/\/success\/[^/]+$/);
     await expect(page.getByText('Intervention clôturée !')).toBeVisible();
 
     // "PDF": the report goes to the browser's print path, a frame named after the job.
@@ -94,10 +106,11 @@ test.describe('on-site closure', () => {
     const frame = page.locator('iframe[title="Document"]');
     await expect(frame).toHaveAttribute('src', /^blob:/);
     const printed = await frame.evaluate(async (element) => {
-      const response = await fetch((element as HTMLIFrameElement).src);
+      const blobs = (globalThis as { velbrookBlobs?: Map<string, Blob> }).velbrookBlobs;
+      const blob = blobs?.get((element as HTMLIFrameElement).src);
       return {
-        type: response.headers.get('content-type'),
-        bytes: [...new Uint8Array(await response.arrayBuffer())],
+        type: blob?.type ?? null,
+        bytes: [...new Uint8Array((await blob?.arrayBuffer()) ?? new ArrayBuffer(0))],
       };
     });
     expect(printed.type).toBe('application/pdf');
@@ -196,7 +209,7 @@ test.describe('on-site closure', () => {
     await page.goBack();
     await expect(page).toHaveURL(/\/tickets$/);
     await page.goForward();
-    await expect(page).toHaveURL(/\/success$/);
+    await expect(page).toHaveURL(/\/success\/[^/]+$/);
     await expect(returnButton(page)).toHaveAccessibleName('Retour Bureau enregistre');
     await expect(returnButton(page)).toBeDisabled();
     await expect(page.getByRole('status').filter({ hasText: "En attente d'envoi" })).toBeVisible();
@@ -207,11 +220,16 @@ test.describe('on-site closure', () => {
     await page.reload();
     await expect(page).toHaveURL(/\/tickets$/);
     await expect.poll(() => interventions(stack).length).toBe(1);
+    // The portal keeps the upload before the app has read its answer: leaving the page before
+    // then would send it once more at the next start.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.closure_outbox')))
+      .toBeNull();
     expect(interventions(stack)[0]).toMatchObject({ ticket_ref: 'R-000001', note: 'RAS' });
     expect(uploadStatuses(stack).slice(refused)).toEqual([201]);
 
-    // The success screen lives in memory only: after the restart nothing offers the return
-    // again, and the resolved ticket has left the list.
+    // The office return was made: after the restart nothing offers it again, and the resolved
+    // ticket has left the list.
     await page.goto('/success');
     await expect(page).toHaveURL(/\/tickets$/);
     await expect(returnButton(page)).toHaveCount(0);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test, type Stack } from './support/fixtures.ts';
+import { expect, test, type Stack } from './test-support/fixtures.ts';
 import {
   ARRIVEE,
   DEPART,
@@ -13,7 +13,7 @@ import {
   privateLog,
   signInAndOpen,
   ticketInSimulator,
-} from './support/intervention-actions.ts';
+} from './test-support/intervention-actions.ts';
 
 async function backToList(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Retour' }).click();
@@ -150,7 +150,7 @@ test.describe('signature', () => {
     await page.getByRole('textbox', { name: 'Note de clôture (optionnel)' }).fill('Toner remplacé');
     await page.getByRole('button', { name: 'Valider et clôturer' }).click();
 
-    await expect(page).toHaveURL(/\/success$/);
+    await expect(page).toHaveURL(/\/success\/[^/]+$/);
     await expect(page.getByText('Intervention clôturée !')).toBeVisible();
     const ticket = ticketInSimulator(stack, 1);
     expect(ticket.status).toBe('resolved');
@@ -177,7 +177,7 @@ test.describe('signature', () => {
 
     stack.backoffice.control.setFaults({ relay: null, itop: null });
     await page.getByRole('button', { name: 'Réessayer la clôture' }).click();
-    await expect(page).toHaveURL(/\/success$/);
+    await expect(page).toHaveURL(/\/success\/[^/]+$/);
     await expect(page.getByText('Signature Client', { exact: true })).toHaveCount(0);
     const ticket = ticketInSimulator(stack, 1);
     expect(ticket.status).toBe('resolved');

@@ -2,8 +2,9 @@ import { expect, test as base, type Page } from '@playwright/test';
 import { readdir } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startStaticServer, type StaticServer } from '../scripts/static-server.ts';
-import { isLoopbackUrl } from './support/chromium.ts';
+import { startStaticServer, type StaticServer } from '../tools/static-server.ts';
+import { isLoopbackUrl } from '../tools/chromium.ts';
+import { watchPolicyViolations } from './test-support/fixtures.ts';
 
 const DIST = fileURLToPath(new URL('../dist/', import.meta.url));
 const SERVICE_PASSWORD = 'offline-test-service-password';
@@ -26,8 +27,10 @@ const test = base.extend<{ app: StaticServer }>({
     await context.route('**/*', (route) =>
       isLoopbackUrl(route.request().url()) ? route.continue() : route.abort('blockedbyclient'),
     );
+    const violations = await watchPolicyViolations(context);
     await use(app);
     await app.close();
+    expect(violations, 'Content-Security-Policy violations').toEqual([]);
   },
 });
 

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_JULIE, DEMO_SEAN } from '../backoffice/demo-accounts.ts';
-import { openLogin, signIn } from './support/app-actions.ts';
-import { expect, test, type Stack } from './support/fixtures.ts';
+import { openLogin, signIn } from './test-support/app-actions.ts';
+import { expect, test, type Stack } from './test-support/fixtures.ts';
 
 /** "%PDF-1.4" and a line break: enough for the portal to keep a report. */
 const A_REPORT = 'JVBERi0xLjQK';

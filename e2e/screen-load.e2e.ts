@@ -1,6 +1,6 @@
 import { DEMO_JULIE } from '../backoffice/demo-accounts.ts';
-import { openLogin, signIn } from './support/app-actions.ts';
-import { expect, test } from './support/fixtures.ts';
+import { openLogin, signIn } from './test-support/app-actions.ts';
+import { expect, test } from './test-support/fixtures.ts';
 
 test.describe('screens loaded on demand', () => {
   test('a screen whose code cannot be fetched says so and opens on "Réessayer"', async ({

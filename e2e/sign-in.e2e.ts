@@ -1,6 +1,6 @@
 import { DEMO_JDUPONT, DEMO_JULIE, DEMO_SEAN } from '../backoffice/demo-accounts.ts';
-import { expectErrorDialog, openLogin, signIn } from './support/app-actions.ts';
-import { expect, test } from './support/fixtures.ts';
+import { expectErrorDialog, openLogin, signIn } from './test-support/app-actions.ts';
+import { expect, test } from './test-support/fixtures.ts';
 
 test.describe('sign-in', () => {
   test('a wrong password opens the error dialog, each time', async ({ page }) => {

@@ -1,22 +1,30 @@
 import type { Browser, Page } from '@playwright/test';
-import { Random, seedFrom } from '../scripts/soak/random.ts';
+import { Random, seedFrom } from '../tools/soak/random.ts';
 import {
   failures,
   formatEvents,
   formatTally,
   SoakLedger,
   type SimulatedWorld,
-} from '../scripts/soak/soak-ledger.ts';
-import { isLoopbackUrl } from './support/chromium.ts';
-import { expect, expectNoSecrets, observe, test, type Stack } from './support/fixtures.ts';
-import { FaultInjector } from './support/soak-faults.ts';
+} from '../tools/soak/soak-ledger.ts';
+import { isLoopbackUrl } from '../tools/chromium.ts';
+import {
+  expect,
+  expectNoSecrets,
+  observe,
+  policyViolations,
+  test,
+  watchPolicyViolations,
+  type Stack,
+} from './test-support/fixtures.ts';
+import { FaultInjector } from './test-support/soak-faults.ts';
 import {
   recordToasts,
   Technician,
   type InterventionKind,
   type ReturnRestart,
   type SoakPlan,
-} from './support/soak-technician.ts';
+} from './test-support/soak-technician.ts';
 
 /**
  * Many complete interventions by several technicians at once while the back-office breaks at
@@ -74,6 +82,7 @@ async function anotherPhone(browser: Browser, stack: Stack): Promise<Page> {
   await context.route('**/*', (route) =>
     isLoopbackUrl(route.request().url()) ? route.continue() : route.abort('blockedbyclient'),
   );
+  await watchPolicyViolations(context);
   return context.newPage();
 }
 
@@ -193,7 +202,11 @@ test('soak: interventions to the office return while the back-office fails at ra
     const seen = observed[index];
     if (seen) await expectNoSecrets(phone, seen, stack);
   }
-  for (const phone of pages) if (phone !== page) await phone.context().close();
+  for (const phone of pages) {
+    if (phone === page) continue;
+    expect(policyViolations(phone.context()), 'Content-Security-Policy violations').toEqual([]);
+    await phone.context().close();
+  }
 
   expect(failures(findings)).toEqual([]);
   expect(findings.interventions, `interventions done by the deadline (seed ${SEED})`).toBe(

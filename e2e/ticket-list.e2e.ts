@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_JULIE } from '../backoffice/demo-accounts.ts';
-import { openLogin, signIn } from './support/app-actions.ts';
-import { expect, test, type Stack } from './support/fixtures.ts';
+import { openLogin, signIn } from './test-support/app-actions.ts';
+import { expect, test, type Stack } from './test-support/fixtures.ts';
 
 /** The simulator's open tickets (everything but resolved and closed), as the app should count them. */
 function seededCounts(stack: Stack): { total: number; urgent: number; inProgress: number } {

@@ -1,13 +1,13 @@
 /**
  * Draws the Velbrook mark (a white "V" with a teal dot on the brand's navy-to-blue gradient) and
  * writes every icon and splash image of the web app and of the two native projects. Run by hand
- * after changing the mark: `node scripts/generate-icons.ts`. Needs Chromium (see e2e/support).
+ * after changing the mark: `npx node scripts/generate-icons.ts`. Needs Chromium (see tools/chromium.ts).
  */
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium.ts';
+import { CHROMIUM_ARGS, findChromium } from '../tools/chromium.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const NAVY = '#0D2B55';

@@ -10,7 +10,7 @@ import { HttpClientFactory } from '@/core/network/http-client-factory';
 import type { AppSettings } from '@/core/settings/server-settings';
 import { PreferenceKeys } from '@/core/platform/preference-keys';
 import { formatLocalIso } from '@/core/utils/local-date-time';
-import { aClosedTicket, aSignatureRecord } from '@/test-support/closure-builders';
+import { aClosedTicket, aSignatureRecord } from '@/test-support/builders';
 
 const native = vi.hoisted(() => ({ value: false }));
 vi.mock('@capacitor/core', async (original) => {

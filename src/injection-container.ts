@@ -1,27 +1,27 @@
 import { ServiceLocator, ServiceToken } from '@/core/di/service-locator';
 import type { HttpClient } from '@/core/network/http-client';
 import { HttpClientFactory } from '@/core/network/http-client-factory';
+import { ItopGateway } from '@/core/network/itop-gateway';
 import { PortalApi } from '@/core/network/portal-api';
 import { CapacitorPreferencesStore } from '@/core/platform/capacitor-preferences-store';
+import { pickPlatformServices, type PlatformServices } from '@/core/platform/platform-services';
 import { pickSecureStore } from '@/core/platform/pick-secure-store';
 import type { PreferencesStore } from '@/core/platform/preferences-store';
 import type { SecureStore } from '@/core/platform/secure-store';
-import { pickPlatformServices, type PlatformServices } from '@/core/platform/platform-services';
-import { AwaitingReturnStore } from '@/features/closure/data/awaiting-return-store';
-import { createOfficeReturnService } from '@/features/closure/data/create-office-return-service';
-import type { AwaitingReturnRepository } from '@/features/closure/domain/repositories/awaiting-return-repository';
-import type { OfficeReturnRepository } from '@/features/closure/domain/repositories/office-return-repository';
-import { createReportBytesBuilder } from '@/features/closure/presentation/report/report-builder';
-import { PointageService } from '@/features/intervention/data/pointage-service';
 import { SecureStorageService } from '@/core/platform/secure-storage-service';
 import type { AppSettings, ServerSettings } from '@/core/settings/server-settings';
+import { AuthBloc, type AuthRepository } from '@/features/auth';
 import { AuthRepositoryImpl } from '@/features/auth/data/repositories/auth-repository-impl';
-import type { AuthRepository } from '@/features/auth/domain/repositories/auth-repository';
-import { AuthBloc } from '@/features/auth/presentation/bloc/auth-bloc';
-import { ItopGateway } from '@/core/network/itop-gateway';
+import type { AwaitingReturnRepository, OfficeReturnRepository } from '@/features/closure';
+import { AwaitingReturnStore } from '@/features/closure/data/awaiting-return-store';
+import { ClosureOutbox } from '@/features/closure/data/closure-outbox';
+import { ItopPortalClosureSender } from '@/features/closure/data/closure-sender';
+import { OfficeReturnService } from '@/features/closure/data/office-return-service';
+import { createReportBytesBuilder } from '@/features/closure/presentation/report/report-builder';
+import { PointageService } from '@/features/intervention/data/pointage-service';
+import { TicketBloc } from '@/features/tickets';
 import { PrefetchingTicketRepository } from '@/features/tickets/data/repositories/prefetching-ticket-repository';
 import { TicketRepositoryImpl } from '@/features/tickets/data/repositories/ticket-repository-impl';
-import { TicketBloc } from '@/features/tickets/presentation/bloc/ticket-bloc';
 
 /** The one registry of the run. */
 export const sl = new ServiceLocator();
@@ -37,6 +37,7 @@ export const Tokens = {
   portalApi: new ServiceToken<PortalApi>('PortalApi'),
   platformServices: new ServiceToken<PlatformServices>('PlatformServices'),
   awaitingReturn: new ServiceToken<AwaitingReturnRepository>('AwaitingReturnRepository'),
+  closureOutbox: new ServiceToken<ClosureOutbox>('ClosureOutbox'),
   officeReturn: new ServiceToken<OfficeReturnRepository>('OfficeReturnRepository'),
   authRepository: new ServiceToken<AuthRepository>('AuthRepository'),
   authBloc: new ServiceToken<AuthBloc>('AuthBloc'),
@@ -86,15 +87,26 @@ export async function initDependencies(platform: PlatformChoice = devicePlatform
     Tokens.awaitingReturn,
     () => new AwaitingReturnStore(sl.get(Tokens.preferences)),
   );
-  sl.registerLazySingleton(Tokens.officeReturn, () =>
-    createOfficeReturnService({
-      prefs: sl.get(Tokens.preferences),
-      itop: sl.get(Tokens.itopGateway),
-      portal: sl.get(Tokens.portalApi),
-      footerNotice: settings().reportFooterNotice,
-      buildReport: createReportBytesBuilder(),
-      awaiting: sl.get(Tokens.awaitingReturn),
-    }),
+  // The journal of closures waiting for their office return, delivered by the closure's own
+  // sender: the update straight to iTop, the upload with its report to the portal.
+  sl.registerLazySingleton(
+    Tokens.closureOutbox,
+    () => new ClosureOutbox(sl.get(Tokens.preferences)),
+  );
+  sl.registerLazySingleton(
+    Tokens.officeReturn,
+    () =>
+      new OfficeReturnService({
+        prefs: sl.get(Tokens.preferences),
+        outbox: sl.get(Tokens.closureOutbox),
+        sender: new ItopPortalClosureSender(
+          sl.get(Tokens.itopGateway),
+          sl.get(Tokens.portalApi),
+          createReportBytesBuilder(),
+        ),
+        footerNotice: settings().reportFooterNotice,
+        awaiting: sl.get(Tokens.awaitingReturn),
+      }),
   );
 
   // The application's five entries, in this order.

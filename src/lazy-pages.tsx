@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { useScreenGeneration } from '@/core/ui/screen-renewal';
 import { whenIdle } from '@/core/utils/when-idle';
-import { RequireSession } from '@/features/auth/presentation/pages/require-session';
+import { RequireSession } from '@/features/auth';
 import './lazy-pages.css';
 
 /**

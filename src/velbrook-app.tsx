@@ -3,24 +3,26 @@ import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useRef, useState } from 'react';
 import { Route } from 'react-router-dom';
 import { useBlocListener } from '@/core/bloc/bloc-hooks';
-import { PortalApiProvider } from '@/core/network/portal-api-context';
 import { PlatformServicesProvider } from '@/core/platform/platform-services-context';
-import { AuthCheckSession } from '@/features/auth/presentation/bloc/auth-event';
 import {
   AuthAuthenticated,
-  AuthUnauthenticated,
+  AuthBlocProvider,
+  AuthCheckSession,
   type AuthState,
-} from '@/features/auth/presentation/bloc/auth-state';
-import { AwaitingReturnProvider } from '@/features/closure/presentation/awaiting-return-context';
+  AuthUnauthenticated,
+  LoginPage,
+  SplashScreen,
+} from '@/features/auth';
 import {
   ClosureServicesProvider,
   createClosureServices,
 } from '@/features/closure/presentation/closure-services-context';
-import { AuthBlocProvider } from '@/features/auth/presentation/bloc/auth-bloc-context';
-import { LoginPage } from '@/features/auth/presentation/pages/login-page';
-import { SplashScreen } from '@/features/auth/presentation/pages/splash-screen';
-import { TicketBlocProvider } from '@/features/tickets/presentation/bloc/ticket-bloc-context';
-import { TicketInitial } from '@/features/tickets/presentation/bloc/ticket-state';
+import {
+  InterventionServicesProvider,
+  visitPortalOver,
+} from '@/features/intervention/presentation/intervention-services';
+import { InterventionsSourceProvider } from '@/features/profile/presentation/interventions-source-context';
+import { TicketBlocProvider, TicketInitial } from '@/features/tickets';
 import { sl, Tokens } from '@/injection-container';
 import {
   MainPage,
@@ -43,16 +45,31 @@ export function VelbrookApp() {
     return bloc;
   });
   const [ticketBloc] = useState(() => sl.get(Tokens.ticketBloc));
-  const [services] = useState(() => ({
-    platform: sl.get(Tokens.platformServices),
-    portal: sl.get(Tokens.portalApi),
-    closure: createClosureServices({
-      officeReturn: sl.get(Tokens.officeReturn),
-      footerNotice: sl.get(Tokens.appSettings).reportFooterNotice,
-      preferences: sl.get(Tokens.preferences),
-    }),
-    awaitingReturn: sl.get(Tokens.awaitingReturn),
-  }));
+  // What each feature's screens work with: one context per feature, filled from the registry.
+  const [services] = useState(() => {
+    const preferences = sl.get(Tokens.preferences);
+    const awaiting = sl.get(Tokens.awaitingReturn);
+    const portal = sl.get(Tokens.portalApi);
+    return {
+      platform: sl.get(Tokens.platformServices),
+      intervention: {
+        tickets: sl.get(Tokens.ticketRepository),
+        newPointage: () => sl.get(Tokens.pointageService),
+        preferences,
+        portal: visitPortalOver(portal),
+        closures: awaiting,
+        testTools: sl.get(Tokens.appSettings).testTools,
+        clock: () => new Date(),
+      },
+      closure: createClosureServices({
+        officeReturn: sl.get(Tokens.officeReturn),
+        awaiting,
+        preferences,
+        footerNotice: sl.get(Tokens.appSettings).reportFooterNotice,
+      }),
+      interventions: portal,
+    };
+  });
   // The list is asked for as soon as the technician is known, not once the main screen is drawn.
   useBlocListener(authBloc, (state: AuthState) => {
     const tickets = sl.get(Tokens.ticketRepository);
@@ -82,9 +99,9 @@ export function VelbrookApp() {
     <AuthBlocProvider value={authBloc}>
       <TicketBlocProvider value={ticketBloc}>
         <PlatformServicesProvider value={services.platform}>
-          <PortalApiProvider value={services.portal}>
+          <InterventionServicesProvider value={services.intervention}>
             <ClosureServicesProvider value={services.closure}>
-              <AwaitingReturnProvider value={services.awaitingReturn}>
+              <InterventionsSourceProvider value={services.interventions}>
                 <IonApp>
                   <IonReactRouter>
                     <IonRouterOutlet>
@@ -92,13 +109,14 @@ export function VelbrookApp() {
                       <Route path="/login" element={<LoginPage />} />
                       <Route path="/tickets" element={<MainPage />} />
                       <Route path="/ticket-detail/:id" element={<TicketDetailPage />} />
+                      <Route path="/success/:closureId" element={<SuccessRoute />} />
                       <Route path="/success" element={<SuccessRoute />} />
                     </IonRouterOutlet>
                   </IonReactRouter>
                 </IonApp>
-              </AwaitingReturnProvider>
+              </InterventionsSourceProvider>
             </ClosureServicesProvider>
-          </PortalApiProvider>
+          </InterventionServicesProvider>
         </PlatformServicesProvider>
       </TicketBlocProvider>
     </AuthBlocProvider>

@@ -2,13 +2,26 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startBackoffice, type Backoffice } from '../backoffice.ts';
 import { DEMO_ACCOUNTS } from '../demo-accounts.ts';
-import { itopCall } from '../testing/itop-client.ts';
+import type { SeedDataset } from '../store/seed.ts';
+import { itopCall } from '../test-support/itop-client.ts';
 
 /** Exchanges recorded against a real iTop 3.2, replayed in file order against one fresh simulator. */
 interface Capture {
   case: string;
-  request: { auth_user?: string; auth_pwd?: string; json_data: unknown };
-  response: { status: number; content_type: string; body: Record<string, unknown> };
+  request: {
+    auth_user?: string;
+    auth_pwd?: string;
+    json_data: unknown;
+    /** Headers the capture was sent with, when they mattered (Accept-Encoding). */
+    headers?: Record<string, string>;
+  };
+  response: {
+    status: number;
+    content_type: string;
+    /** Recorded for the captures that looked at it: "gzip", or null for none. */
+    content_encoding?: string | null;
+    body: Record<string, unknown>;
+  };
 }
 
 const directory = new URL('../fixtures/itop/', import.meta.url);
@@ -38,9 +51,14 @@ function passwordOf(login: string | undefined): string | undefined {
   return DEMO_ACCOUNTS.find((a) => a.login === login)?.password;
 }
 
+/** The paged answers were recorded later, against other data: they replay against that data. */
+function datasetOf(capture: Capture): SeedDataset {
+  return capture.case.startsWith('13') ? 'captured-paging' : 'captured';
+}
+
 /** The recorded request with "<password>" replaced by the demo account's password. */
 function replayRequest(capture: Capture): Capture['request'] {
-  const { auth_user, auth_pwd, json_data } = capture.request;
+  const { auth_user, auth_pwd, json_data, headers } = capture.request;
   const data =
     typeof json_data === 'object' && json_data !== null && 'password' in json_data
       ? {
@@ -52,6 +70,7 @@ function replayRequest(capture: Capture): Capture['request'] {
     auth_user,
     auth_pwd: auth_pwd === '<password>' ? passwordOf(auth_user) : auth_pwd,
     json_data: data,
+    headers,
   };
 }
 
@@ -78,12 +97,19 @@ function keyOrder(value: unknown): unknown {
 
 describe('iTop REST simulator', () => {
   describe('replaying the reference server captures', () => {
-    let backoffice: Backoffice;
+    const backoffices = new Map<SeedDataset, Backoffice>();
+    const backofficeFor = (capture: Capture): Backoffice => {
+      const backoffice = backoffices.get(datasetOf(capture));
+      if (!backoffice) throw new Error(`no simulator for ${capture.case}`);
+      return backoffice;
+    };
 
     beforeAll(async () => {
-      backoffice = await startBackoffice({ dataset: 'captured' });
+      for (const dataset of new Set(captures.map(datasetOf))) {
+        backoffices.set(dataset, await startBackoffice({ dataset }));
+      }
     });
-    afterAll(() => backoffice.close());
+    afterAll(() => Promise.all([...backoffices.values()].map((b) => b.close())));
 
     it.each(captures.map((c) => [c.case, c] as const))(
       'answers %s as the reference server did',
@@ -94,20 +120,29 @@ describe('iTop REST simulator', () => {
         ) as Capture['request'];
         const expected = JSON.parse(adapt(JSON.stringify(capture.response.body))) as unknown;
 
-        const answer = await itopCall(backoffice.url, request.json_data, {
-          login: request.auth_user,
-          password: request.auth_pwd,
-        });
+        const answer = await itopCall(
+          backofficeFor(capture).url,
+          request.json_data,
+          { login: request.auth_user, password: request.auth_pwd },
+          { headers: request.headers },
+        );
 
         expect(answer.status).toBe(capture.response.status);
         expect(answer.contentType).toBe(capture.response.content_type);
+        if (capture.response.content_encoding !== undefined) {
+          expect(answer.contentEncoding).toBe(capture.response.content_encoding);
+        }
         expect(stable(answer.body)).toEqual(stable(expected));
         expect(keyOrder(answer.body)).toEqual(keyOrder(expected));
       },
     );
 
+    it('covers the paged answers', () => {
+      expect(captures.filter((c) => datasetOf(c) === 'captured-paging')).toHaveLength(5);
+    });
+
     it('writes iTop date-times where the reference wrote them', async () => {
-      const answer = await itopCall(backoffice.url, {
+      const answer = await itopCall(backoffices.get('captured')?.url ?? '', {
         operation: 'core/get',
         class: 'UserRequest',
         key: '8',

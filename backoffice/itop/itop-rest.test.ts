@@ -109,6 +109,50 @@ describe('ItopRestService', () => {
       expect(Object.keys(answer.objects as object)).toEqual(['UserRequest::22']);
     });
 
+    describe('paging', () => {
+      const DISPATCHED = "SELECT UserRequest WHERE status = 'dispatched'";
+      const page = (members: Record<string, unknown>) =>
+        call({
+          operation: 'core/get',
+          class: 'UserRequest',
+          key: DISPATCHED,
+          output_fields: 'id',
+          ...members,
+        });
+      const keysOf = (answer: ItopAnswer) => Object.keys((answer.objects as object | null) ?? {});
+
+      it.each([
+        ['no limit', {}, ['28', '23', '22']],
+        ['limit 0', { limit: 0 }, ['28', '23', '22']],
+        ['a page without a limit', { page: 3 }, ['28', '23', '22']],
+        ['page 1 of 2', { limit: 2, page: 1 }, ['28', '23']],
+        ['no page, so the first', { limit: 2 }, ['28', '23']],
+        ['limit and page as texts', { limit: '2', page: '2' }, ['22']],
+        ['a page past the end', { limit: 2, page: 3 }, []],
+      ])('answers %s with every match counted', (_name, members, ids) => {
+        const answer = page(members);
+        expect(answer.code).toBe(0);
+        expect(answer.message).toBe('Found: 3');
+        expect(keysOf(answer)).toEqual(ids.map((id) => `UserRequest::${id}`));
+        if (ids.length === 0) expect(answer.objects).toBeNull();
+      });
+
+      it.each([0, -1, 1.5, 'deux', '', true])('refuses page %j with code 13', (value) => {
+        expect(page({ limit: 2, page: value })).toEqual({
+          code: 13,
+          message: 'The request page number is not valid. It must be an integer greater than 0',
+          objects: null,
+        });
+      });
+
+      it.each([-1, 2.5, 'dix', '', false, [2]])('refuses limit %j with code 100', (value) => {
+        expect(page({ limit: value })).toEqual({
+          code: 100,
+          message: 'Error: limit: a positive integer is expected',
+        });
+      });
+    });
+
     it('finds by a map of attribute values', () => {
       const answer = call({
         operation: 'core/get',

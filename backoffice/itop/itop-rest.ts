@@ -34,8 +34,11 @@ const CODE = {
   invalidJson: 4,
   unsupportedVersion: 10,
   unknownOperation: 11,
+  invalidPage: 13,
   internalError: 100,
 } as const;
+
+const INVALID_PAGE = 'The request page number is not valid. It must be an integer greater than 0';
 
 const SUPPORTED_VERSIONS = ['1.0', '1.1', '1.2', '1.3'];
 
@@ -64,13 +67,18 @@ const TRANSITIONS: Readonly<Record<string, Readonly<Record<string, string>>>> = 
   closed: {},
 };
 
-const OPERATIONS: readonly (readonly [string, string])[] = [
-  ['list_operations', 'List the operations available'],
-  ['core/get', 'Search for objects'],
-  ['core/update', 'Update an object'],
-  ['core/apply_stimulus', 'Apply a stimulus to change the state of an object'],
-  ['core/check_credentials', 'Check user credentials'],
-];
+/** What an operation is given besides its envelope. */
+interface OperationCall {
+  readonly version: string;
+  readonly account: DemoAccount;
+}
+
+/** One verb of the web service: what "list_operations" says of it and what it does. */
+interface Operation {
+  readonly verb: string;
+  readonly description: string;
+  readonly run: (request: Json, call: OperationCall) => ItopAnswer;
+}
 
 export interface ItopRestOptions {
   readonly store: StateStore;
@@ -85,6 +93,30 @@ export interface ItopRestOptions {
  */
 export class ItopRestService {
   private readonly _options: ItopRestOptions;
+  /** The verbs this server offers, in the order "list_operations" gives them. */
+  private readonly _operations: readonly Operation[] = [
+    {
+      verb: 'list_operations',
+      description: 'List the operations available',
+      run: (_request, { version }) => this._listOperations(version),
+    },
+    { verb: 'core/get', description: 'Search for objects', run: (request) => this._get(request) },
+    {
+      verb: 'core/update',
+      description: 'Update an object',
+      run: (request, { account }) => this._update(request, account),
+    },
+    {
+      verb: 'core/apply_stimulus',
+      description: 'Apply a stimulus to change the state of an object',
+      run: (request, { account }) => this._applyStimulus(request, account),
+    },
+    {
+      verb: 'core/check_credentials',
+      description: 'Check user credentials',
+      run: (request) => this._checkCredentials(request),
+    },
+  ];
 
   constructor(options: ItopRestOptions) {
     this._options = options;
@@ -125,49 +157,55 @@ export class ItopRestService {
   }
 
   private _dispatch(request: Json, version: string, account: DemoAccount): ItopAnswer {
-    const operation = mandatory(request, 'operation');
-    switch (operation) {
-      case 'list_operations':
-        return {
-          code: CODE.ok,
-          message: `Operations: ${OPERATIONS.length}`,
-          version,
-          operations: OPERATIONS.map(([verb, description]) => ({
-            verb,
-            description,
-            extension: 'CoreServices',
-          })),
-        };
-      case 'core/get':
-        return this._get(request);
-      case 'core/update':
-        return this._update(request, account);
-      case 'core/apply_stimulus':
-        return this._applyStimulus(request, account);
-      case 'core/check_credentials': {
-        const user = textParam(request, 'user');
-        const password = textParam(request, 'password');
-        return {
-          code: CODE.ok,
-          message: null,
-          authorized: this.authenticate(user, password) !== null,
-        };
-      }
-      default:
-        throw new RestError(
-          CODE.unknownOperation,
-          `Unknown verb '${String(operation)}' in version '${version}'`,
-        );
+    const verb = mandatory(request, 'operation');
+    const operation = this._operations.find((o) => o.verb === verb);
+    if (!operation) {
+      throw new RestError(
+        CODE.unknownOperation,
+        `Unknown verb '${String(verb)}' in version '${version}'`,
+      );
     }
+    return operation.run(request, { version, account });
   }
 
+  private _listOperations(version: string): ItopAnswer {
+    return {
+      code: CODE.ok,
+      message: `Operations: ${this._operations.length}`,
+      version,
+      operations: this._operations.map(({ verb, description }) => ({
+        verb,
+        description,
+        extension: 'CoreServices',
+      })),
+    };
+  }
+
+  private _checkCredentials(request: Json): ItopAnswer {
+    const user = textParam(request, 'user');
+    const password = textParam(request, 'password');
+    return {
+      code: CODE.ok,
+      message: null,
+      authorized: this.authenticate(user, password) !== null,
+    };
+  }
+
+  /**
+   * "limit" 0 (the default) lists every match; otherwise "page" (from 1) picks which "limit" of
+   * them, in the class's order. "Found" counts every match whatever the page, and a page past
+   * the end has "objects": null.
+   */
   private _get(request: Json): ItopAnswer {
     const cls = classParam(request);
     const key = mandatory(request, 'key');
     const fields = outputFields(request, cls);
     const rows = this._select(cls, key);
-    const limit = nonNegativeInt(request.limit, 'limit');
-    const page = Math.max(1, nonNegativeInt(request.page, 'page') || 1);
+    const limit = pageSize(request.limit);
+    const page = pageNumber(request.page);
+    if (page === null) {
+      return { code: CODE.invalidPage, message: INVALID_PAGE, objects: null };
+    }
     const shown = limit > 0 ? rows.slice((page - 1) * limit, page * limit) : rows;
     return {
       code: CODE.ok,
@@ -498,13 +536,35 @@ function outputFields(request: Json, cls: ItopClass): readonly string[] {
   return list;
 }
 
-function nonNegativeInt(value: unknown, name: string): number {
-  if (value === undefined || value === null || value === '') return 0;
-  const n = typeof value === 'number' ? value : Number(value);
-  if (!Number.isInteger(n) || n < 0) {
-    throw new RestError(CODE.internalError, `${name}: a positive integer is expected`);
+/** A whole number given as a JSON number or as a text of digits; null for anything else. */
+function wholeNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
+  if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) {
+    const n = Number(value);
+    return Number.isSafeInteger(n) ? n : null;
+  }
+  return null;
+}
+
+/**
+ * "limit": absent, null or 0 lists everything. iTop itself casts anything else to an integer
+ * (a negative or unreadable limit then lists everything); here such a limit is refused, so that a
+ * client's bad page size shows instead of turning into the whole list.
+ */
+function pageSize(value: unknown): number {
+  if (value === undefined || value === null) return 0;
+  const n = wholeNumber(value);
+  if (n === null || n < 0) {
+    throw new RestError(CODE.internalError, 'limit: a positive integer is expected');
   }
   return n;
+}
+
+/** "page": absent or null is the first; null for a page iTop refuses with code 13. */
+function pageNumber(value: unknown): number | null {
+  if (value === undefined || value === null) return 1;
+  const n = wholeNumber(value);
+  return n !== null && n >= 1 ? n : null;
 }
 
 function objectsOf(

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ITOP_REST_PATH, startBackoffice, type Backoffice } from '../backoffice.ts';
 import { DEMO_JULIE, DEMO_RELAY_KEY, DEMO_SERVICE_ACCOUNT } from '../demo-accounts.ts';
-import { itopCall, portalCall, portalToken, readAnswer } from '../testing/itop-client.ts';
-import { tinyPng } from '../testing/tiny-png.ts';
+import { itopCall, portalCall, portalToken, readAnswer } from '../test-support/itop-client.ts';
+import { tinyPng } from '../test-support/tiny-png.ts';
 
 const PDF = Buffer.from('%PDF-1.7\n% rapport de test\n%%EOF\n');
 

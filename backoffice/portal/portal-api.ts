@@ -18,6 +18,7 @@ import {
 } from '../store/state-types.ts';
 import { randomToken, sameSecret, sha256Hex } from '../util/secrets.ts';
 import { frenchDateTime, localIso } from '../util/time.ts';
+import type { Route } from '../http/router.ts';
 import { buildSignedReportPdf } from './signed-report-pdf.ts';
 import { alreadySignedPage, linkNotFoundPage, signPageHeaders, signingPage } from './sign-pages.ts';
 
@@ -46,6 +47,23 @@ export interface PortalOptions {
   readonly accounts: readonly { login: string; password: string }[];
   /** Sends an iTop envelope (JSON text) with the relay's own account; throws RelayUnavailableError. */
   readonly relay: (jsonData: string) => Promise<RelayAnswer>;
+  /**
+   * Why the relay refuses to forward an envelope (answered 403 with that text), or null to
+   * forward it. Absent: every envelope is forwarded.
+   */
+  readonly relayRefusal?: (jsonData: string) => string | null;
+  /** The test mode's say over some answers; absent, the portal keeps every answer. */
+  readonly faults?: PortalFaultHooks;
+}
+
+/** Questions the portal asks the test mode at the moments a fault can strike. */
+export interface PortalFaultHooks {
+  /** Whether uploads are to be stored as if they carried no Idempotency-Key header. */
+  ignoresIdempotencyKey(req: IncomingMessage): boolean;
+  /** Asked once an upload is stored: true drops the connection instead of answering. */
+  losesUploadAnswer(req: IncomingMessage): boolean;
+  /** Asked once iTop has answered a relayed envelope: true drops the connection instead. */
+  losesRelayedAnswer(req: IncomingMessage, jsonData: string, answer: RelayAnswer): boolean;
 }
 
 const TOKEN_TTL_MS = 12 * 60 * 60 * 1000;
@@ -91,47 +109,59 @@ export class PortalApi {
     return [...this._issued];
   }
 
-  /** Answers a request under /api/ or /sign/; false when the path is not one of its routes. */
-  async handle(
-    req: IncomingMessage,
-    res: ServerResponse,
-    url: URL,
-    body: Buffer,
-  ): Promise<boolean> {
-    const path = url.pathname;
-    const method = req.method ?? 'GET';
-    const route = (allowed: string, run: () => Promise<void> | void): Promise<void> | void => {
-      if (method === allowed) return run();
-      sendError(res, 405, 'Méthode non autorisée.', { Allow: allowed });
-    };
-
-    if (path === '/api/login') {
-      await route('POST', () => this._login(res, body));
-    } else if (path === '/api/interventions') {
-      if (method === 'GET') this._listInterventions(req, res, url);
-      else if (method === 'POST') this._upload(req, res, body);
-      else sendError(res, 405, 'Méthode non autorisée.', { Allow: 'GET, POST' });
-    } else if (/^\/api\/interventions\/\d+\/pdf$/.test(path)) {
-      await route('GET', () => this._pdf(req, res, Number(path.split('/')[3])));
-    } else if (path === '/api/sign-request') {
-      await route('POST', () => this._signRequest(req, res, body));
-    } else if (path.startsWith('/api/quota-by-name/')) {
-      await route('GET', () => this._quota(res, path.slice('/api/quota-by-name/'.length)));
-    } else if (path === '/api/flutter-proxy') {
-      await route('POST', () => this._relay(res, body));
-    } else if (/^\/sign\/[A-Za-z0-9_-]+$/.test(path)) {
-      const token = path.slice('/sign/'.length);
-      if (method === 'GET') this._signPage(res, token);
-      else if (method === 'POST') await this._sign(res, token, body);
-      else sendError(res, 405, 'Méthode non autorisée.', { Allow: 'GET, POST' });
-    } else if (path.startsWith('/sign/')) {
-      this._signPage(res, '');
-    } else if (path.startsWith('/api/')) {
-      sendError(res, 404, 'Ressource inconnue.');
-    } else {
-      return false;
-    }
-    return true;
+  /** The portal's routes: /api/ and the signing pages under /sign/. */
+  routes(): Route[] {
+    const signPath = /^\/sign\/(?<token>[A-Za-z0-9_-]+)$/;
+    return [
+      { method: 'POST', path: '/api/login', handle: ({ res, body }) => this._login(res, body) },
+      {
+        method: 'GET',
+        path: '/api/interventions',
+        handle: ({ req, res, url }) => this._listInterventions(req, res, url),
+      },
+      {
+        method: 'POST',
+        path: '/api/interventions',
+        handle: ({ req, res, body }) => this._upload(req, res, body),
+      },
+      {
+        method: 'GET',
+        path: /^\/api\/interventions\/(?<id>\d+)\/pdf$/,
+        handle: ({ req, res, params }) => this._pdf(req, res, Number(params.id)),
+      },
+      {
+        method: 'POST',
+        path: '/api/sign-request',
+        handle: ({ req, res, body }) => this._signRequest(req, res, body),
+      },
+      {
+        method: 'GET',
+        path: /^\/api\/quota-by-name\/(?<name>.*)$/,
+        handle: ({ res, params }) => this._quota(res, params.name ?? ''),
+      },
+      {
+        method: 'POST',
+        path: '/api/flutter-proxy',
+        handle: ({ req, res, body }) => this._relay(req, res, body),
+      },
+      {
+        method: 'GET',
+        path: signPath,
+        handle: ({ res, params }) => this._signPage(res, params.token ?? ''),
+      },
+      {
+        method: 'POST',
+        path: signPath,
+        handle: ({ res, params, body }) => this._sign(res, params.token ?? '', body),
+      },
+      // A link of no possible form reads as one that does not exist (or no longer does).
+      { method: '*', path: /^\/sign\/.*$/, handle: ({ res }) => this._signPage(res, '') },
+      {
+        method: '*',
+        path: /^\/api\/.*$/,
+        handle: ({ res }) => sendError(res, 404, 'Ressource inconnue.'),
+      },
+    ];
   }
 
   private _login(res: ServerResponse, body: Buffer): void {
@@ -180,7 +210,9 @@ export class PortalApi {
    */
   private _upload(req: IncomingMessage, res: ServerResponse, body: Buffer): void {
     const state = this._options.store.state;
-    const key = headerText(req.headers['idempotency-key']);
+    const key = this._options.faults?.ignoresIdempotencyKey(req)
+      ? null
+      : headerText(req.headers['idempotency-key']);
     if (key !== null && (key.length === 0 || key.length > 200)) {
       sendError(res, 400, "L'en-tête Idempotency-Key doit faire de 1 à 200 caractères.");
       return;
@@ -212,6 +244,10 @@ export class PortalApi {
     state.interventions.push(record);
     if (key !== null) state.idempotency[key] = record.id;
     this._options.store.commit();
+    if (this._options.faults?.losesUploadAnswer(req)) {
+      req.socket.destroy();
+      return;
+    }
     sendJson(res, 201, publicIntervention(record));
   }
 
@@ -280,7 +316,7 @@ export class PortalApi {
     sendJson(res, 200, publicQuota(quota));
   }
 
-  private async _relay(res: ServerResponse, body: Buffer): Promise<void> {
+  private async _relay(req: IncomingMessage, res: ServerResponse, body: Buffer): Promise<void> {
     const request = parseJson(body);
     const key = isPlainObject(request) ? request.proxy_key : undefined;
     if (typeof key !== 'string' || !sameSecret(key, this._options.relayKey)) {
@@ -292,13 +328,25 @@ export class PortalApi {
       sendError(res, 400, 'json_data doit être un texte (la requête iTop en JSON).');
       return;
     }
+    const refusal = this._options.relayRefusal?.(jsonData) ?? null;
+    if (refusal !== null) {
+      sendError(res, 403, refusal);
+      return;
+    }
+    let answer: RelayAnswer;
     try {
-      const answer = await this._options.relay(jsonData);
-      send(res, 200, answer.contentType, answer.body);
+      answer = await this._options.relay(jsonData);
     } catch (error) {
       if (!(error instanceof RelayUnavailableError)) throw error;
       sendError(res, error.status, error.message);
+      return;
     }
+    if (this._options.faults?.losesRelayedAnswer(req, jsonData, answer)) {
+      req.socket.destroy();
+      return;
+    }
+    // Whatever type iTop gave, what passes here is tickets and logs: no cache keeps it.
+    send(res, 200, answer.contentType, answer.body, { 'Cache-Control': 'no-store' });
   }
 
   private _findSign(token: string): SignRequestRecord | undefined {

@@ -8,13 +8,20 @@ import {
   type TicketRecord,
 } from './state-types.ts';
 import { itopDateTime, parseItopDateTime } from '../util/time.ts';
+import { generatedDescription } from './generated-description.ts';
+import {
+  CAPTURED_PAGING_ORGANIZATIONS,
+  CAPTURED_PAGING_PERSONS,
+  CAPTURED_PAGING_TICKETS,
+} from './seed-captured-paging.ts';
 
 /**
  * "captured": the 21 user requests of the reference iTop, with their ids and refs, so that its
  * recorded answers can be replayed as they are. "demo": the same, plus a few more tickets
  * (dispatched ones, missing start dates) for the demo and the end-to-end tests.
+ * "captured-paging": the reference iTop when its paged answers were recorded, for their replay.
  */
-export type SeedDataset = 'captured' | 'demo';
+export type SeedDataset = 'captured' | 'demo' | 'captured-paging';
 
 export interface SeedOptions {
   readonly dataset?: SeedDataset;
@@ -165,7 +172,7 @@ const QUOTAS: readonly QuotaRecord[] = [
   },
 ];
 
-interface TicketSeed {
+export interface TicketSeed {
   id: number;
   title: string;
   description: string;
@@ -655,10 +662,17 @@ function generatedTickets(firstId: number, count: number): TicketSeed[] {
     const client = pick(GENERATED_CLIENTS);
     const status = pick(OPEN_STATUSES);
     const title = pick(GENERATED_TITLES);
+    const org = ORGANIZATIONS.find((o) => o.id === client.org);
+    const caller = PERSONS.find((p) => p.id === client.caller);
     tickets.push({
       id,
       title: `${title} n°${id}`,
-      description: `<p>${title} signalé par le client (ticket généré n°${id}).</p>`,
+      // A sequence of its own, so that the tickets' other values stay what they always were.
+      description: generatedDescription(sequence(id * 2_654_435_761), {
+        title,
+        client: org?.name ?? '',
+        contact: caller ? `${caller.first_name} ${caller.name}` : '',
+      }),
       status,
       priority: String(1 + Math.floor(random() * 4)),
       org: client.org,
@@ -670,18 +684,24 @@ function generatedTickets(firstId: number, count: number): TicketSeed[] {
   return tickets;
 }
 
+function datasetTickets(dataset: SeedDataset | undefined): TicketSeed[] {
+  if (dataset === 'captured-paging') return [...CAPTURED_PAGING_TICKETS];
+  if (dataset === 'captured') return [...CAPTURED_TICKETS];
+  return [...CAPTURED_TICKETS, ...DEMO_EXTRA_TICKETS];
+}
+
 export function buildSeed(options: SeedOptions = {}): BackofficeState {
-  const seeds = [
-    ...CAPTURED_TICKETS,
-    ...(options.dataset === 'captured' ? [] : DEMO_EXTRA_TICKETS),
-  ];
+  const seeds = datasetTickets(options.dataset);
+  const paging = options.dataset === 'captured-paging';
   const count = Math.max(0, Math.floor(options.ticketCount ?? 0));
   const lastId = Math.max(...seeds.map((t) => t.id));
   seeds.push(...generatedTickets(lastId + 1, count));
   return {
     version: STATE_VERSION,
-    organizations: ORGANIZATIONS.map((o) => ({ ...o })),
-    persons: PERSONS.map((p) => ({ ...p })),
+    organizations: [...ORGANIZATIONS, ...(paging ? CAPTURED_PAGING_ORGANIZATIONS : [])].map(
+      (o) => ({ ...o }),
+    ),
+    persons: [...PERSONS, ...(paging ? CAPTURED_PAGING_PERSONS : [])].map((p) => ({ ...p })),
     teams: [
       { id: TEAM_TERRAIN, name: 'Techniciens terrain', email: 'terrain@korbe.example', org_id: 3 },
     ],

@@ -1,17 +1,6 @@
-import { User, type UserFields } from '@/features/auth/domain/entities/user';
-import type { AuthRepository } from '@/features/auth/domain/repositories/auth-repository';
-
-export function aUser(fields: Partial<UserFields> = {}): User {
-  return new User({
-    id: '2',
-    login: 'Julie Martin',
-    firstName: 'Julie',
-    lastName: 'Martin',
-    email: 'julie.martin@korbe.example',
-    org: 'KORBE / Service technique',
-    ...fields,
-  });
-}
+import type { User } from '@/features/auth/domain/entities/user';
+import type { AuthRepository } from '@/features/auth';
+import { aUser } from './builders';
 
 export interface Deferred<T> {
   readonly promise: Promise<T>;

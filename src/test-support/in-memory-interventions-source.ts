@@ -1,7 +1,4 @@
-import type {
-  InterventionRecord,
-  InterventionsSource,
-} from '@/features/profile/domain/interventions-source';
+import type { InterventionRecord, InterventionsSource } from '@/features/profile';
 
 export interface HeldLoad {
   readonly login: string | null;

@@ -1,6 +1,5 @@
 import { ServerFailure } from '@/core/errors/failures';
-import type { Ticket } from '@/features/tickets/domain/entities/ticket';
-import type { TicketRepository } from '@/features/tickets/domain/repositories/ticket-repository';
+import type { Ticket, TicketRepository } from '@/features/tickets';
 
 export interface RepositoryCall {
   readonly method: 'getAssignedTickets' | 'getTicketById' | 'resolveTicket';

@@ -1,9 +1,13 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { ItopGateway } from '@/core/network/itop-gateway';
 import type { ServerSettings } from '@/core/settings/server-settings';
-import { FetchHttpClient } from '@/features/tickets/test-support/fetch-http-client';
 import { gatewayOver } from './itop-gateway';
+import { loopbackHttpClient } from './loopback-http-client';
+import {
+  startLoopbackServer,
+  type LoopbackServer,
+  type RecordedRequest,
+  type Reply,
+} from './loopback-server';
 
 /** What the loopback server answers on one path. */
 export interface CannedAnswer {
@@ -28,16 +32,15 @@ const RELAY_PATH = '/api/flutter-proxy';
 const ITOP_PATH = '/itop/webservices/rest.php';
 
 /**
- * A real HTTP server on 127.0.0.1 standing in for the portal's relay and for iTop, driving a real
- * ItopGateway over a real client. Each way answers with what the test sets.
+ * The loopback server standing in for the portal's relay and for iTop, driving the app's real
+ * ItopGateway over its real client. Each way answers with what the test sets.
  */
 export class LoopbackItop {
   readonly received: ReceivedRequest[] = [];
   relay: Responder = () => ({ status: 502, body: 'Bad Gateway', contentType: 'text/plain' });
   direct: Responder = () => ({ status: 500, body: 'no answer set', contentType: 'text/plain' });
 
-  private _server: Server | null = null;
-  private _port = 0;
+  private _server: LoopbackServer | null = null;
 
   static readonly settings = {
     serviceLogin: 'svc-demo',
@@ -46,17 +49,13 @@ export class LoopbackItop {
   } as const;
 
   async start(): Promise<void> {
-    this._server = createServer((req, res) => void this._handle(req, res));
-    await new Promise<void>((resolve) => this._server!.listen(0, '127.0.0.1', resolve));
-    this._port = (this._server.address() as AddressInfo).port;
+    this._server = await startLoopbackServer((request) => this._handle(request));
   }
 
   async stop(): Promise<void> {
     const server = this._server;
     this._server = null;
-    if (!server) return;
-    server.closeAllConnections();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await server?.close();
   }
 
   /** Answers both ways with the same iTop answer: a relay that forwards faithfully. */
@@ -67,62 +66,52 @@ export class LoopbackItop {
 
   get serverSettings(): ServerSettings {
     return {
-      itopRestUrl: `http://127.0.0.1:${this._port}${ITOP_PATH}?version=1.3`,
-      portalBaseUrl: `http://127.0.0.1:${this._port}`,
+      itopRestUrl: `${this._url}${ITOP_PATH}?version=1.3`,
+      portalBaseUrl: this._url,
       ...LoopbackItop.settings,
     };
   }
 
   gateway(): ItopGateway {
-    return gatewayOver(new FetchHttpClient(), this.serverSettings);
+    return gatewayOver(loopbackHttpClient(), this.serverSettings);
   }
 
-  private async _handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const chunks: Buffer[] = [];
-    for await (const chunk of req) chunks.push(chunk as Buffer);
-    const raw = Buffer.concat(chunks);
-    const path = (req.url ?? '').split('?')[0];
+  private get _url(): string {
+    if (this._server === null) throw new Error('LoopbackItop is not started');
+    return this._server.url;
+  }
+
+  private _handle(request: RecordedRequest): Reply {
     let received: ReceivedRequest;
     try {
-      if (req.method === 'POST' && path === RELAY_PATH) {
-        const body = JSON.parse(raw.toString('utf8')) as Record<string, string>;
+      if (request.method === 'POST' && request.path === RELAY_PATH) {
+        const body = request.json() as Record<string, string>;
         received = {
           way: 'relay',
           fields: body,
           fieldOrder: Object.keys(body),
           envelope: JSON.parse(body.json_data ?? 'null') as Record<string, unknown>,
         };
-      } else if (req.method === 'POST' && path === ITOP_PATH) {
-        const form = await new Response(raw, {
-          headers: { 'content-type': req.headers['content-type'] ?? '' },
-        }).formData();
-        const fields: Record<string, string> = {};
-        const fieldOrder: string[] = [];
-        form.forEach((value, name) => {
-          fields[name] = String(value);
-          fieldOrder.push(name);
-        });
+      } else if (request.method === 'POST' && request.path === ITOP_PATH) {
+        const fields = Object.fromEntries(request.fields);
         received = {
           way: 'direct',
           fields,
-          fieldOrder,
+          fieldOrder: request.fields.map(([name]) => name),
           envelope: JSON.parse(fields.json_data ?? 'null') as Record<string, unknown>,
         };
       } else {
-        res.writeHead(404).end();
-        return;
+        return { status: 404 };
       }
     } catch {
-      res.writeHead(400).end();
-      return;
+      return { status: 400 };
     }
     this.received.push(received);
     const answer = (received.way === 'relay' ? this.relay : this.direct)(received);
-    const text = typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);
-    res
-      .writeHead(answer.status ?? 200, {
-        'content-type': answer.contentType ?? 'application/json',
-      })
-      .end(text);
+    return {
+      status: answer.status ?? 200,
+      contentType: answer.contentType ?? 'application/json',
+      body: typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body),
+    };
   }
 }

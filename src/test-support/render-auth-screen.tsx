@@ -3,8 +3,7 @@ import { IonReactMemoryRouter } from '@ionic/react-router';
 import { render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { Route, useLocation, useNavigationType } from 'react-router-dom';
-import type { AuthBloc } from '@/features/auth/presentation/bloc/auth-bloc';
-import { AuthBlocProvider } from '@/features/auth/presentation/bloc/auth-bloc-context';
+import { type AuthBloc, AuthBlocProvider } from '@/features/auth';
 
 setupIonicReact({ mode: 'md' });
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Equatable } from './equatable';
 
 /** What the hooks read of a bloc. */
@@ -33,4 +33,21 @@ export function useBlocListener<S extends Equatable>(
       latest.current(state);
     });
   }, [bloc]);
+}
+
+/**
+ * A state machine of the screen's own: made once when the screen is mounted, closed when it goes,
+ * so that nothing it still finishes is announced to a screen no longer shown. A development
+ * re-mount runs the cleanup and the effect again at once: it is closed only for real.
+ */
+export function useScreenBloc<B extends { close(): void }>(create: () => B): B {
+  const [bloc] = useState(create);
+  const pendingClose = useRef<ReturnType<typeof setTimeout>>(undefined);
+  useEffect(() => {
+    clearTimeout(pendingClose.current);
+    return () => {
+      pendingClose.current = setTimeout(() => bloc.close(), 0);
+    };
+  }, [bloc]);
+  return bloc;
 }

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { HttpClientFactory } from '@/core/network/http-client-factory';
 import { ItopGateway } from '@/core/network/itop-gateway';
 import { buildSignRequestBody, PortalApi } from '@/core/network/portal-api';
-import { anAppSettings, aServerSettings } from '@/test-support/loopback-server';
+import { anAppSettings, aServerSettings } from '@/test-support/builders';
 import { WebHttpAdapter } from '@/core/network/web-http-adapter';
 import type { ServerSettings } from '@/core/settings/server-settings';
 import { MemoryPreferencesStore } from '@/core/platform/memory-preferences-store';
@@ -21,12 +21,17 @@ import {
   runs,
   type RawReply,
 } from '@/test-support/hostile/arbitraries';
-import { assertSettledAs, settleWithin, type Expected } from '@/test-support/hostile/harness';
 import {
-  startHostileServer,
-  type HostileServer,
-  type SeenRequest,
-} from '@/test-support/hostile/hostile-server';
+  assertSettledAs,
+  onTheWire,
+  settleWithin,
+  type Expected,
+} from '@/test-support/hostile/harness';
+import {
+  startLoopbackServer,
+  type LoopbackServer,
+  type RecordedRequest,
+} from '@/test-support/loopback-server';
 import {
   assertEqual,
   clockingModel,
@@ -56,10 +61,10 @@ const TIMEOUT_MS = 400;
 const SETTLE_MS = 10_000;
 const LOGIN = 'Julie Martin';
 
-let server: HostileServer;
+let server: LoopbackServer;
 
 beforeAll(async () => {
-  server = await startHostileServer();
+  server = await startLoopbackServer();
 });
 
 afterAll(async () => {
@@ -92,7 +97,7 @@ function gatewayOn(factory: HttpClientFactory, settings: ServerSettings): ItopGa
   return new ItopGateway({ shared: factory.create(), fresh: () => factory.create() }, settings);
 }
 
-function roleOf(request: SeenRequest): string {
+function roleOf(request: RecordedRequest): string {
   if (request.path === '/api/flutter-proxy') return 'relay';
   if (request.path === '/api/login') return 'signIn';
   if (request.path === '/api/interventions') return request.method === 'GET' ? 'list' : 'upload';
@@ -103,8 +108,9 @@ function roleOf(request: SeenRequest): string {
 
 /** Answers each role with its raw reply; returns the roles of the requests seen, in order. */
 function serve(replies: Readonly<Record<string, RawReply>>): () => string[] {
-  server.scenario((request) => replies[roleOf(request)]);
-  return () => server.seen.map(roleOf);
+  server.requests.length = 0;
+  server.handle((request) => onTheWire(replies[roleOf(request)]));
+  return () => server.requests.map(roleOf);
 }
 
 function check<Ts>(property: fc.Property<Ts>): Promise<void> {

@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { HttpAdapter, HttpClientOptions } from './http-client';
 import { HttpClientFactory } from './http-client-factory';
+import { anAppSettings, aServerSettings } from '@/test-support/builders';
 import {
-  anAppSettings,
-  aServerSettings,
   refusedUrl,
   startLoopbackServer,
   type LoopbackServer,

@@ -2,9 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HttpClientFactory } from './http-client-factory';
 import { ItopEnvelopes } from './itop-envelopes';
 import { ItopGateway } from './itop-gateway';
+import { anAppSettings, aServerSettings } from '@/test-support/builders';
 import {
-  anAppSettings,
-  aServerSettings,
   refusedUrl,
   startLoopbackServer,
   type LoopbackServer,

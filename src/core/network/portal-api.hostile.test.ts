@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { buildSignRequestBody, PortalApi } from '@/core/network/portal-api';
-import { aServerSettings } from '@/test-support/loopback-server';
+import { aServerSettings } from '@/test-support/builders';
 import {
   allowance,
   hostileText,

@@ -2,9 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NetworkFailure, ServerFailure } from '@/core/errors/failures';
 import { HttpClientFactory } from './http-client-factory';
 import { buildSignRequestBody, PortalApi, type SignRequestBody } from './portal-api';
+import { anAppSettings, aServerSettings } from '@/test-support/builders';
 import {
-  anAppSettings,
-  aServerSettings,
   refusedUrl,
   startLoopbackServer,
   type LoopbackServer,

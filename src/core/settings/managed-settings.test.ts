@@ -79,6 +79,40 @@ describe('loadAppSettings', () => {
     expect(fetchImpl).toHaveBeenCalledTimes(1);
   });
 
+  it('refuses a misspelt pushed key by name, as in a settings file', async () => {
+    const { servicePassword, ...rest } = managedComplete;
+    const result = await loadAppSettings({
+      native: true,
+      managed: plugin({ values: { ...rest, servicePasword: servicePassword, ['__proto__']: 'x' } }),
+      fetchImpl: bundledFile(),
+    });
+
+    expect(!result.ok && 'problems' in result && result.problems).toEqual([
+      { name: 'servicePassword', reason: 'missing' },
+      { name: 'servicePasword', reason: 'unknown', suggestion: 'servicePassword' },
+      { name: '__proto__', reason: 'unknown' },
+    ]);
+  });
+
+  it('holds pushed values to the same bounds as a settings file', async () => {
+    const result = await loadAppSettings({
+      native: true,
+      managed: plugin({
+        values: {
+          ...managedComplete,
+          itopRestUrl: 'https://svc:pw@itop.example.com/itop/webservices/rest.php?version=1.3',
+          proxyKey: 'k'.repeat(5000),
+        },
+      }),
+      fetchImpl: bundledFile(),
+    });
+
+    expect(!result.ok && 'problems' in result && result.problems).toEqual([
+      { name: 'itopRestUrl', reason: 'userInfo' },
+      { name: 'proxyKey', reason: 'tooLong', maxBytes: 4096 },
+    ]);
+  });
+
   it('never asks for a managed configuration in a browser', async () => {
     const managed = plugin({ values: managedComplete });
 
@@ -90,7 +124,7 @@ describe('loadAppSettings', () => {
 });
 
 describe('readManagedSettings', () => {
-  it('keeps the schema keys only, so test switches cannot be turned on remotely', async () => {
+  it('leaves the test switches out, so they cannot be turned on remotely', async () => {
     const values = await readManagedSettings(
       plugin({ values: { ...managedComplete, testTools: 'true', connectTimeoutMs: '1' } }),
     );

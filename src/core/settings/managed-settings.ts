@@ -1,5 +1,5 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
-import { parseAppSettings } from './settings-parser';
+import { KNOWN_SETTING_KEYS, parseAppSettings } from './settings-parser';
 import { loadWebSettings, type LoadedSettings } from './settings-source';
 
 /**
@@ -26,10 +26,13 @@ export const MANAGED_KEYS = [
   'trustedCertificate',
   'reportFooterNotice',
 ] as const;
+const MANAGED = new Set<string>(MANAGED_KEYS);
+const KNOWN = new Set(KNOWN_SETTING_KEYS);
 
 /**
- * The pushed settings, or null when none of them is set. Keys outside the schema are left out: the
- * test-only switches can never be turned on from a console.
+ * The pushed settings, or null when none of them is set. The test-only switches are left out, so
+ * they can never be turned on from a console; any other key outside the schema is kept, so that the
+ * checks name a misspelt key instead of the app starting without the value meant.
  */
 export async function readManagedSettings(
   plugin: ManagedConfigurationPlugin = ManagedConfiguration,
@@ -44,11 +47,16 @@ export async function readManagedSettings(
     return null;
   }
   if (!values || typeof values !== 'object') return null;
-  const picked: Record<string, unknown> = {};
-  for (const key of MANAGED_KEYS) {
-    const value = values[key];
-    if (value !== undefined && value !== null && value !== '') picked[key] = value;
-  }
+  // fromEntries makes own members even of a "__proto__" key, which the checks then name.
+  const picked: Record<string, unknown> = Object.fromEntries(
+    Object.entries(values).filter(
+      ([key, value]) =>
+        (MANAGED.has(key) || !KNOWN.has(key)) &&
+        value !== undefined &&
+        value !== null &&
+        value !== '',
+    ),
+  );
   return Object.keys(picked).length > 0 ? picked : null;
 }
 

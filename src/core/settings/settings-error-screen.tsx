@@ -1,11 +1,24 @@
-import type { SettingProblem } from './settings-parser';
+import { MAX_TIMEOUT_MS, MIN_TIMEOUT_MS, type SettingProblem } from './settings-parser';
 import './settings-error-screen.css';
 
 const REASONS: Record<SettingProblem['reason'], string> = {
   missing: 'manquant',
   invalid: 'invalide',
   insecure: 'refusé : adresse non HTTPS',
+  unknown: 'inconnu',
+  tooLong: 'trop long',
+  outOfRange: `hors limites (de ${MIN_TIMEOUT_MS} à ${MAX_TIMEOUT_MS} ms)`,
+  noApiVersion: 'invalide : la requête doit contenir version=1.3',
+  userInfo: "refusé : identifiant ou mot de passe dans l'adresse",
 };
+
+function reasonText(problem: SettingProblem): string {
+  const text = REASONS[problem.reason];
+  if (problem.suggestion !== undefined)
+    return `${text} (vouliez-vous dire ${problem.suggestion} ?)`;
+  if (problem.maxBytes !== undefined) return `${text} (${problem.maxBytes / 1024} Kio au plus)`;
+  return text;
+}
 
 export interface SettingsErrorScreenProps {
   readonly problems: readonly SettingProblem[];
@@ -29,9 +42,9 @@ export function SettingsErrorScreen({ problems, unreadable }: SettingsErrorScree
         <>
           <p>Velbrook ne peut pas démarrer : ces réglages sont à corriger.</p>
           <ul>
-            {problems.map((problem) => (
-              <li key={problem.name}>
-                <code>{problem.name}</code> — {REASONS[problem.reason]}
+            {problems.map((problem, index) => (
+              <li key={index}>
+                <code>{problem.name}</code> — {reasonText(problem)}
               </li>
             ))}
           </ul>

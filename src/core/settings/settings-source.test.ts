@@ -32,6 +32,36 @@ describe('loadWebSettings', () => {
     expect(fetchLater).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    [
+      'over 128 KiB',
+      128 * 1024 + 1,
+      { ok: false, unreadable: 'trop volumineux : 129 Kio, 128 Kio au plus' },
+    ],
+    [
+      'of 10 MB',
+      10_000_000,
+      { ok: false, unreadable: 'trop volumineux : 9766 Kio, 128 Kio au plus' },
+    ],
+  ])('refuses a file %s before reading it', async (_case, size, expected) => {
+    const body = JSON.stringify(settings);
+    const padded = `${body.slice(0, -1)}${' '.repeat(size - body.length)}}`;
+    const fetchImpl = vi.fn(() => Promise.resolve(new Response(padded)));
+
+    expect(await loadWebSettings(fetchImpl)).toEqual(expected);
+  });
+
+  it('reads a file of 128 KiB, counted in bytes', async () => {
+    const body = JSON.stringify({ ...settings, reportFooterNotice: '© Korbe é' });
+    const bytes = new TextEncoder().encode(body).length;
+    const padded = `${body.slice(0, -1)}${' '.repeat(128 * 1024 - bytes)}}`;
+    const fetchImpl = vi.fn(() => Promise.resolve(new Response(padded)));
+
+    const result = await loadWebSettings(fetchImpl);
+
+    expect(result.ok && result.settings.reportFooterNotice).toBe('© Korbe é');
+  });
+
   it('names a failed early request as unreadable settings', async () => {
     globalThis.velbrookEarlySettings = Promise.reject(new TypeError('Failed to fetch'));
 

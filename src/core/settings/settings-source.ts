@@ -1,4 +1,4 @@
-import { parseAppSettings, type SettingsResult } from './settings-parser';
+import { MAX_SETTINGS_FILE_BYTES, parseAppSettings, type SettingsResult } from './settings-parser';
 
 /** Settings checked, or the reason the settings file could not be read at all. */
 export type LoadedSettings = SettingsResult | { readonly ok: false; readonly unreadable: string };
@@ -29,9 +29,18 @@ export async function loadWebSettings(
     const response = await ((fetchImpl === undefined ? takeEarlySettingsRequest() : undefined) ??
       (fetchImpl ?? fetch)(url, { cache: 'no-store' }));
     if (!response.ok) return { ok: false, unreadable: `HTTP ${response.status}` };
-    raw = JSON.parse(await response.text());
+    const bytes = await response.arrayBuffer();
+    if (bytes.byteLength > MAX_SETTINGS_FILE_BYTES) {
+      return { ok: false, unreadable: tooLargeText(bytes.byteLength) };
+    }
+    raw = JSON.parse(new TextDecoder().decode(bytes));
   } catch (error) {
     return { ok: false, unreadable: error instanceof Error ? error.message : String(error) };
   }
   return parseAppSettings(raw);
+}
+
+function tooLargeText(bytes: number): string {
+  const kib = (count: number): string => `${Math.ceil(count / 1024)} Kio`;
+  return `trop volumineux : ${kib(bytes)}, ${kib(MAX_SETTINGS_FILE_BYTES)} au plus`;
 }

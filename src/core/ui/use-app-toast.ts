@@ -1,8 +1,9 @@
 import { useIonToast } from '@ionic/react';
 import { useCallback } from 'react';
+import type { NoticeTone } from '@/core/bloc/notice';
 
 /** green success, red failure, blue information, ink neutral, purple for the test tools. */
-export type ToastTone = 'success' | 'danger' | 'info' | 'neutral' | 'test';
+export type ToastTone = NoticeTone;
 
 /**
  * Floating transient messages whose colour carries the meaning. The colours live in the theme's

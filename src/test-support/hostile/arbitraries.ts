@@ -812,3 +812,12 @@ function runsFactor(): number {
   const factor = Number(process.env.HOSTILE_RUNS_FACTOR ?? '1');
   return Number.isFinite(factor) && factor > 0 ? factor : 1;
 }
+
+/** The relay fails often, so that the direct call is as hostile as the relay. */
+export function relayAnd(direct: fc.Arbitrary<Outcome>): fc.Arbitrary<readonly [Outcome, Outcome]> {
+  const relay = fc.oneof(
+    { weight: 3, arbitrary: direct },
+    { weight: 2, arbitrary: transportOutcome },
+  );
+  return fc.tuple(relay, direct);
+}

@@ -7,8 +7,9 @@ import type {
   RawHttpResponse,
 } from '@/core/network/http-client';
 import { HttpClientFactory } from '@/core/network/http-client-factory';
-import { anAppSettings } from '@/test-support/loopback-server';
-import type { Outcome } from './arbitraries';
+import { anAppSettings } from '@/test-support/builders';
+import type { Reply } from '@/test-support/loopback-server';
+import type { Outcome, RawReply } from './arbitraries';
 
 /** Where a request of the program goes, told from its address and body. */
 export type Route = (request: HttpRequest) => string;
@@ -179,4 +180,16 @@ export function restingState<S>(
     });
     start();
   });
+}
+
+/** A generated raw answer as the loopback server sends it; none is a plain 404. */
+export function onTheWire(reply: RawReply | undefined): Reply {
+  if (reply === undefined) return { status: 404, contentType: 'text/plain', body: 'non' };
+  if (reply.fault === 'silent') return { silent: true };
+  return {
+    status: reply.status,
+    ...(reply.contentType !== null ? { contentType: reply.contentType } : {}),
+    body: reply.body,
+    ...(reply.fault !== 'none' ? { fault: reply.fault } : {}),
+  };
 }

@@ -1,6 +1,6 @@
 import { AuthFailure, NetworkFailure, ServerFailure, type Failure } from '@/core/errors/failures';
 import { PORTAL_WORDS } from '@/core/network/portal-api';
-import type { Ticket } from '@/features/tickets/domain/entities/ticket';
+import type { Ticket } from '@/features/tickets';
 import type { Outcome } from './arbitraries';
 import type { Expected } from './harness';
 
@@ -46,11 +46,14 @@ export interface ExpectedTicket {
   readonly organization: string;
   readonly callerName: string;
   readonly agentName: string;
-  /** Null when the description is too large to work out here. */
+  /** Null unless the description is plain words, which read as written. */
   readonly description: string | null;
+  /** Only character references ("&lt;b&gt;") can bring a "<…>" to the screen. */
+  readonly descriptionMayShowBrackets: boolean;
 }
 
-const MARKUP_TAG = /<[^>]*>/g;
+/** Words of neither markup, references nor white space, one space apart. */
+const PLAIN_WORDS = /^(?:[^\s<>&]+(?: [^\s<>&]+)*)?$/;
 
 /** The ticket an object of "objects" makes, or null when the object cannot be read. */
 export function ticketOf(object: unknown): ExpectedTicket | null {
@@ -83,7 +86,8 @@ export function ticketOf(object: unknown): ExpectedTicket | null {
     organization: values.organization!,
     callerName: values.callerName!,
     agentName: values.agentName!,
-    description: description.length <= 5_000 ? description.replace(MARKUP_TAG, '') : null,
+    description: PLAIN_WORDS.test(description) ? description : null,
+    descriptionMayShowBrackets: description.includes('&'),
   };
 }
 
@@ -149,6 +153,12 @@ const TICKET_TEXTS = [
   'agentName',
 ] as const;
 
+/** A "<" with a ">" somewhere after it, found without a pattern that rescans from every "<". */
+function showsBrackets(text: string): boolean {
+  const open = text.indexOf('<');
+  return open !== -1 && text.lastIndexOf('>') > open;
+}
+
 /** Member by member, and every text the screens derive from a ticket is a text. */
 function assertTicket(actual: Ticket, expected: ExpectedTicket): void {
   for (const name of TICKET_TEXTS) assertEqual(actual[name], expected[name], name);
@@ -156,6 +166,8 @@ function assertTicket(actual: Ticket, expected: ExpectedTicket): void {
     assertEqual(actual.description, expected.description, 'description');
   } else if (typeof actual.description !== 'string') {
     throw new Error('description is not a text');
+  } else if (!expected.descriptionMayShowBrackets && showsBrackets(actual.description)) {
+    throw new Error('description shows markup');
   }
   const date = actual.startDate;
   if (date !== null && !(date instanceof Date && Number.isFinite(date.getTime()))) {

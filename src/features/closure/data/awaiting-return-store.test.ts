@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferencesStore } from '@/core/platform/memory-preferences-store';
 import type { SuccessArgs } from '@/features/closure/domain/entities/success-args';
 import { makePng } from '@/test-support/make-png';
-import { aClosedTicket, aSignatureRecord } from '@/test-support/closure-builders';
+import { aClosedTicket, aSignatureRecord } from '@/test-support/builders';
 import { AwaitingReturnStore } from './awaiting-return-store';
 
 const KEY = 'closures_awaiting_return';

@@ -7,7 +7,8 @@ import { formatLocalIso, parseLocalIso } from '@/core/utils/local-date-time';
 import { SignatureRecord } from '@/features/closure/domain/entities/signature-record';
 import type { SuccessArgs } from '@/features/closure/domain/entities/success-args';
 import type { AwaitingReturnRepository } from '@/features/closure/domain/repositories/awaiting-return-repository';
-import { Ticket } from '@/features/tickets/domain/entities/ticket';
+import { closureIdOf } from '@/features/closure/domain/entities/closure-id';
+import { Ticket } from '@/features/tickets';
 
 /** The ticket as kept: every field, its start date as a local time stamp. */
 interface StoredTicket {
@@ -212,12 +213,15 @@ function keyOfStored(stored: StoredClosure): string {
 export class AwaitingReturnStore implements AwaitingReturnRepository {
   private readonly _store: JournalStore<KeptClosure>;
   private readonly _listeners = new Set<() => void>();
+  /** Every closure kept or read during this run, by id. */
+  private readonly _seen = new Map<string, SuccessArgs>();
 
   constructor(prefs: PreferencesStore) {
     this._store = new JournalStore(prefs, AWAITING_FORMAT);
   }
 
   async keep(closure: SuccessArgs): Promise<void> {
+    this._remember(closure);
     const entry = { stored: toStored(closure), args: closure };
     const key = keyOfStored(entry.stored);
     const changed = await this._store.change((kept) =>
@@ -227,7 +231,16 @@ export class AwaitingReturnStore implements AwaitingReturnRepository {
   }
 
   async list(): Promise<SuccessArgs[]> {
-    return (await this._store.read()).map(({ args }) => args);
+    return (await this._store.read()).map(({ args }) => this._remember(args));
+  }
+
+  async find(closureId: string): Promise<SuccessArgs | null> {
+    const closures = await this.list();
+    return closures.find(({ record }) => closureIdOf(record) === closureId) ?? null;
+  }
+
+  known(closureId: string): SuccessArgs | null {
+    return this._seen.get(closureId) ?? null;
   }
 
   async holds(record: SignatureRecord): Promise<boolean> {
@@ -249,6 +262,11 @@ export class AwaitingReturnStore implements AwaitingReturnRepository {
     return () => {
       this._listeners.delete(listener);
     };
+  }
+
+  private _remember(closure: SuccessArgs): SuccessArgs {
+    this._seen.set(closureIdOf(closure.record), closure);
+    return closure;
   }
 
   private _notify(): void {

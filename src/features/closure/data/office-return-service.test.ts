@@ -2,8 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpClientFactory } from '@/core/network/http-client-factory';
 import { PortalApi } from '@/core/network/portal-api';
 import {
-  anAppSettings,
-  aServerSettings,
   refusedUrl,
   startLoopbackServer,
   type LoopbackServer,
@@ -21,11 +19,17 @@ import { createReportBytesBuilder } from '@/features/closure/presentation/report
 import { makePng } from '@/test-support/make-png';
 import { readReportFonts } from '@/features/closure/test-support/read-report-fonts';
 import { readPdfPage } from '@/features/closure/test-support/pdf-page-reader';
-import { aClosedTicket, aSignatureRecord } from '@/test-support/closure-builders';
+import {
+  aClosedTicket,
+  aSignatureRecord,
+  anAppSettings,
+  aServerSettings,
+} from '@/test-support/builders';
 import type { AwaitingReturnRepository } from '@/features/closure/domain/repositories/awaiting-return-repository';
 import { AwaitingReturnStore } from './awaiting-return-store';
-import { createOfficeReturnService } from './create-office-return-service';
-import type { OfficeReturnService } from './office-return-service';
+import { ClosureOutbox } from './closure-outbox';
+import { ItopPortalClosureSender } from './closure-sender';
+import { OfficeReturnService } from './office-return-service';
 
 const ITOP_PATH = '/itop/webservices/rest.php?version=1.3';
 const ITOP_OK: Reply = { contentType: 'application/json', body: { code: 0, message: null } };
@@ -114,13 +118,17 @@ function makeService(
     new WebHttpAdapter(),
     anAppSettings({ server, connectTimeoutMs: 500, receiveTimeoutMs: 500 }),
   );
-  return createOfficeReturnService({
+  const clock = () => RETURN_AT;
+  return new OfficeReturnService({
     prefs,
-    itop: new ItopGateway({ shared: clients.create(), fresh: () => clients.create() }, server),
-    portal: new PortalApi(clients, server),
+    outbox: new ClosureOutbox(prefs, { clock }),
+    sender: new ItopPortalClosureSender(
+      new ItopGateway({ shared: clients.create(), fresh: () => clients.create() }, server),
+      new PortalApi(clients, server),
+      (source) => buildReport(source),
+    ),
     footerNotice: '© Démo',
-    buildReport: (source) => buildReport(source),
-    clock: () => RETURN_AT,
+    clock,
     ...(awaiting ? { awaiting } : {}),
   });
 }

@@ -19,7 +19,7 @@ import type {
   OfficeReturnStatus,
   PendingParts,
 } from '@/features/closure/domain/repositories/office-return-repository';
-import type { Ticket } from '@/features/tickets/domain/entities/ticket';
+import type { Ticket } from '@/features/tickets';
 
 export interface OfficeReturnServiceDeps {
   readonly prefs: PreferencesStore;

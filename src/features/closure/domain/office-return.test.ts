@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ItopEnvelopes } from '@/core/network/itop-envelopes';
-import { Ticket } from '@/features/tickets/domain/entities/ticket';
+import { Ticket } from '@/features/tickets';
 import { SignatureRecord, type SignatureRecordFields } from './entities/signature-record';
 import { interventionUpload, officeReturnUpdate } from './office-return';
 

@@ -3,7 +3,7 @@ import type {
   OfficeReturnUpdate,
 } from '@/features/closure/domain/entities/office-return-parts';
 import { formatLocalIso } from '@/core/utils/local-date-time';
-import type { Ticket } from '@/features/tickets/domain/entities/ticket';
+import type { Ticket } from '@/features/tickets';
 import type { Durees } from './durations';
 import type { SignatureRecord } from './entities/signature-record';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Ticket } from '@/features/tickets/domain/entities/ticket';
+import { Ticket } from '@/features/tickets';
 import { SignatureRecord } from './entities/signature-record';
 import type { ReportStamps } from './durations';
 import { billingLine, reportPointage, reportSourceFor } from './report-source';

@@ -6,7 +6,7 @@ import { bytesToBase64 } from '@/core/utils/base64';
 import { DateFormatter } from '@/core/utils/date-formatter';
 import { formatHourMinute, parseLocalIso } from '@/core/utils/local-date-time';
 import { wholeMinutesBetween } from '@/core/utils/minutes';
-import type { Ticket } from '@/features/tickets/domain/entities/ticket';
+import type { Ticket } from '@/features/tickets';
 import { fmtDuree, type ReportStamps } from './durations';
 import type { SignatureRecord } from './entities/signature-record';
 

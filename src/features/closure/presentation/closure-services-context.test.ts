@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferencesStore } from '@/core/platform/memory-preferences-store';
 import type { ReportSource } from '@/features/closure/domain/entities/office-return-parts';
+import type { AwaitingReturnRepository } from '@/features/closure/domain/repositories/awaiting-return-repository';
 import type { OfficeReturnRepository } from '@/features/closure/domain/repositories/office-return-repository';
-import { aClosedTicket, aSignatureRecord } from '@/test-support/closure-builders';
+import { aClosedTicket, aSignatureRecord } from '@/test-support/builders';
 import { createClosureServices } from './closure-services-context';
 
 describe('createClosureServices', () => {
@@ -14,6 +15,7 @@ describe('createClosureServices', () => {
     const sources: ReportSource[] = [];
     const services = createClosureServices({
       officeReturn: {} as OfficeReturnRepository,
+      awaiting: {} as AwaitingReturnRepository,
       footerNotice: '© Démo',
       preferences,
       buildReport: (source) => {

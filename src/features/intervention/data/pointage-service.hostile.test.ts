@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { aServerSettings } from '@/test-support/loopback-server';
+import { aServerSettings } from '@/test-support/builders';
 import { MemoryPreferencesStore } from '@/core/platform/memory-preferences-store';
 import { PointageService } from '@/features/intervention/data/pointage-service';
 import { POINTAGE_STAGES } from '@/features/intervention/domain/pointage-stages';

@@ -2,8 +2,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryPreferencesStore } from '@/core/platform/memory-preferences-store';
 import type { ServerSettings } from '@/core/settings/server-settings';
 import { formatLocalIso } from '@/core/utils/local-date-time';
-import { FetchHttpClient } from '@/test-support/fetch-http-client';
-import { startRecordingServer, type RecordingServer } from '@/test-support/recording-server';
+import { loopbackHttpClient } from '@/test-support/loopback-http-client';
+import {
+  startLoopbackServer,
+  type LoopbackServer,
+  type Reply,
+} from '@/test-support/loopback-server';
 import { PointageService } from './pointage-service';
 import { POINTAGE_STAGES } from '@/features/intervention/domain/pointage-stages';
 import { gatewayOver } from '@/test-support/itop-gateway';
@@ -15,13 +19,13 @@ const [DEPART, , FIN, SUCCES] = POINTAGE_STAGES.map((stage) => stage.label) as [
   string,
 ];
 
-let itop: RecordingServer;
-let portal: RecordingServer;
+let itop: LoopbackServer;
+let portal: LoopbackServer;
 let settings: ServerSettings;
 
 beforeAll(async () => {
-  itop = await startRecordingServer();
-  portal = await startRecordingServer();
+  itop = await startLoopbackServer();
+  portal = await startLoopbackServer();
   settings = {
     itopRestUrl: `${itop.url}/itop/webservices/rest.php?version=1.3`,
     portalBaseUrl: portal.url,
@@ -47,11 +51,17 @@ function clock(): Date {
 }
 
 function makeService(): PointageService {
-  return new PointageService(gatewayOver(new FetchHttpClient(), settings), prefs, clock);
+  return new PointageService(gatewayOver(loopbackHttpClient(), settings), prefs, clock);
 }
 
 function sentEnvelope(index = 0): Record<string, unknown> {
-  return JSON.parse(itop.requests[index]!.fields.json_data!) as Record<string, unknown>;
+  return JSON.parse(itop.requests[index]!.field('json_data')!) as Record<string, unknown>;
+}
+
+/** iTop answers every later request with this, in JSON unless told otherwise. */
+function answer(reply: { status?: number; contentType?: string; body: string }): void {
+  const json: Reply = { contentType: 'application/json', ...reply };
+  itop.handle(() => json);
 }
 
 function sentNote(index = 0): unknown {
@@ -65,7 +75,7 @@ beforeEach(() => {
   times = [new Date(2025, 2, 14, 16, 40, 5), new Date(2025, 2, 14, 16, 41, 2, 345)];
   itop.requests.length = 0;
   portal.requests.length = 0;
-  itop.answer({ body: JSON.stringify({ code: 0, message: null, objects: {} }) });
+  answer({ body: JSON.stringify({ code: 0, message: null, objects: {} }) });
 });
 
 describe('PointageService', () => {
@@ -125,11 +135,11 @@ describe('PointageService', () => {
       expect(itop.requests).toHaveLength(1);
       const request = itop.requests[0]!;
       expect(request.method).toBe('POST');
-      expect(request.url).toBe('/itop/webservices/rest.php?version=1.3');
-      expect(request.contentType).toMatch(/^multipart\/form-data/);
-      expect(Object.keys(request.fields)).toEqual(['auth_user', 'auth_pwd', 'json_data']);
-      expect(request.fields.auth_user).toBe('svc-demo');
-      expect(request.fields.auth_pwd).toBe('demo-service-secret');
+      expect(request.target).toBe('/itop/webservices/rest.php?version=1.3');
+      expect(request.headers['content-type']).toMatch(/^multipart\/form-data/);
+      expect(request.fields.map(([name]) => name)).toEqual(['auth_user', 'auth_pwd', 'json_data']);
+      expect(request.field('auth_user')).toBe('svc-demo');
+      expect(request.field('auth_pwd')).toBe('demo-service-secret');
       const envelope = sentEnvelope();
       expect(Object.keys(envelope)).toEqual(['operation', 'class', 'comment', 'key', 'fields']);
       expect(envelope).toEqual({
@@ -175,17 +185,17 @@ describe('PointageService', () => {
       ['the JSON cannot be read', { body: '{"code":0' }],
       ['the status is 500', { status: 500, body: JSON.stringify({ code: 0 }) }],
     ])('gives false and stores nothing when %s', async (_case, reply) => {
-      itop.answer(reply);
+      answer(reply);
       const done = await makeService().logPointage('RAS', FIN, true, 'fin', '2', 'R-000002');
       expect(done).toBe(false);
       expect(prefs.keys()).toEqual([]);
     });
 
     it('gives false and stores nothing when iTop cannot be reached', async () => {
-      const gone = await startRecordingServer();
+      const gone = await startLoopbackServer();
       await gone.close();
       const service = new PointageService(
-        gatewayOver(new FetchHttpClient(), {
+        gatewayOver(loopbackHttpClient(), {
           ...settings,
           itopRestUrl: `${gone.url}/itop/webservices/rest.php?version=1.3`,
         }),

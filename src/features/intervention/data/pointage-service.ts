@@ -8,7 +8,7 @@ import type { PointageRepository } from '@/features/intervention/domain/reposito
 /**
  * Clocks the stages of a visit for one ticket: each stage becomes a note in the ticket's iTop
  * private log, and only once iTop has accepted it is the stage and its moment kept on the device.
- * Also keeps the technician's notes and the client's satisfaction per ticket.
+ * Also keeps the technician's notes, the client's satisfaction and the remote minutes per ticket.
  */
 export class PointageService implements PointageRepository {
   constructor(
@@ -77,6 +77,18 @@ export class PointageService implements PointageRepository {
     await this._prefs.remove(this._keyStep(ref));
     await this._prefs.remove(this._keyComment(ref));
     await this._prefs.remove(this._keySat(ref));
+  }
+
+  async saveRemoteMinutes(ref: string, minutes: number): Promise<void> {
+    await this._prefs.setInt(PreferenceKeys.remoteMinutes(ref), minutes);
+  }
+
+  async injectTestStamps(ref: string): Promise<void> {
+    const now = this._clock().getTime();
+    const before = (seconds: number): string => formatLocalIso(new Date(now - seconds * 1000));
+    await this._prefs.setString(PreferenceKeys.stageTime('depart', ref), before(4500));
+    await this._prefs.setString(PreferenceKeys.stageTime('arrivee', ref), before(3900));
+    await this._prefs.setString(PreferenceKeys.stageTime('fin', ref), before(300));
   }
 
   private async _saveStep(ref: string, stepKey: string): Promise<void> {

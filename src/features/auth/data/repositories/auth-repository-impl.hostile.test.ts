@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { aServerSettings } from '@/test-support/loopback-server';
+import { aServerSettings } from '@/test-support/builders';
 import { MemorySecureStore } from '@/core/platform/memory-secure-store';
 import { SecureStorageService } from '@/core/platform/secure-storage-service';
 import {

@@ -2,14 +2,15 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { AuthFailure, type Failure, NetworkFailure } from '@/core/errors/failures';
 import type { HttpClient } from '@/core/network/http-client';
 import { TransportError, type TransportErrorKind } from '@/core/network/transport-error';
+import { TRANSPORT_WORDS } from '@/core/network/transport-words';
 import { MemorySecureStore } from '@/core/platform/memory-secure-store';
 import type { SecureStore } from '@/core/platform/secure-store';
 import { SecureStorageService } from '@/core/platform/secure-storage-service';
 import type { ServerSettings } from '@/core/settings/server-settings';
 import { User } from '@/features/auth/domain/entities/user';
-import { FetchHttpClient } from '@/test-support/fetch-http-client';
 import { gatewayOver } from '@/test-support/itop-gateway';
-import { ItopLoopbackServer } from '@/test-support/itop-loopback-server';
+import { FakeItop } from '@/test-support/fake-itop';
+import { loopbackHttpClient } from '@/test-support/loopback-http-client';
 import { AuthRepositoryImpl, SESSION_KEY } from './auth-repository-impl';
 
 const PASSWORD = 'S3cret-mot-de-passe';
@@ -30,7 +31,7 @@ const SEAN = {
 const EARLIER_SESSION =
   '{"id":"9","login":"Paul Roche","firstName":"Paul","lastName":"Roche","email":"p@korbe.example","org":"KORBE"}';
 
-const itop = new ItopLoopbackServer();
+const itop = new FakeItop();
 let store: MemorySecureStore;
 let console$: ReturnType<typeof vi.spyOn>[];
 
@@ -48,7 +49,7 @@ function aRepository(
   options: { http?: HttpClient; store?: SecureStore; itopRestUrl?: string } = {},
 ): AuthRepositoryImpl {
   return new AuthRepositoryImpl(
-    gatewayOver(options.http ?? new FetchHttpClient(300), settings(options.itopRestUrl)),
+    gatewayOver(options.http ?? loopbackHttpClient(300), settings(options.itopRestUrl)),
     new SecureStorageService(options.store ?? store),
   );
 }
@@ -186,7 +187,7 @@ describe('AuthRepositoryImpl', () => {
     });
 
     it("reports a refused connection with the client's description", async () => {
-      const closed = new ItopLoopbackServer();
+      const closed = new FakeItop();
       await closed.start();
       const url = closed.restUrl;
       await closed.stop();
@@ -194,7 +195,7 @@ describe('AuthRepositoryImpl', () => {
       const failure = await failureOf(aRepository({ itopRestUrl: url }).login('a', PASSWORD));
 
       expect(failure).toBeInstanceOf(NetworkFailure);
-      expect(failure.message).toBe('Connexion impossible');
+      expect(failure.message).toBe(TRANSPORT_WORDS.connectionError);
     });
 
     it('reports an error status as a network failure', async () => {
@@ -203,7 +204,7 @@ describe('AuthRepositoryImpl', () => {
       const failure = await failureOf(aRepository().login('Julie Martin', PASSWORD));
 
       expect(failure).toBeInstanceOf(NetworkFailure);
-      expect(failure.message).toBe('Statut HTTP 500');
+      expect(failure.message).toBe(TRANSPORT_WORDS.badStatus(500));
     });
 
     it.each<[TransportErrorKind, string, string]>([

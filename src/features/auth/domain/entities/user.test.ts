@@ -1,17 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { User, type UserFields } from './user';
-
-function aUser(fields: Partial<UserFields> = {}): User {
-  return new User({
-    id: '2',
-    login: 'Julie Martin',
-    firstName: 'Julie',
-    lastName: 'Martin',
-    email: 'julie.martin@korbe.example',
-    org: 'KORBE / Service technique',
-    ...fields,
-  });
-}
+import { aUser } from '@/test-support/builders';
 
 describe('User', () => {
   describe('fullName', () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthFailure, Failure, NetworkFailure, ServerFailure } from '@/core/errors/failures';
-import { aUser, deferred, FakeAuthRepository } from '@/test-support/fake-auth-repository';
+import { aUser } from '@/test-support/builders';
+import { deferred, FakeAuthRepository } from '@/test-support/fake-auth-repository';
 import type { User } from '@/features/auth/domain/entities/user';
 import { AuthBloc } from './auth-bloc';
 import { AuthCheckSession, AuthLoginRequested, AuthLogoutRequested } from './auth-event';

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AuthFailure, NetworkFailure } from '@/core/errors/failures';
 import type { User } from '@/features/auth/domain/entities/user';
 import { AuthBloc } from '@/features/auth/presentation/bloc/auth-bloc';
-import { aUser, deferred, FakeAuthRepository } from '@/test-support/fake-auth-repository';
+import { aUser } from '@/test-support/builders';
+import { deferred, FakeAuthRepository } from '@/test-support/fake-auth-repository';
 import { renderAuthScreen } from '@/test-support/render-auth-screen';
 import { LoginPage } from './login-page';
 
@@ -49,6 +50,20 @@ function invalidMarks(container: HTMLElement): boolean[] {
   return [...container.querySelectorAll('ion-input')].map((input) =>
     input.classList.contains('ion-invalid'),
   );
+}
+
+const REQUIRED = 'Champ requis';
+
+/** The message each field is given to show, '' where none; set by React, drawn later by Ionic. */
+function errorTexts(container: HTMLElement): string[] {
+  return [...container.querySelectorAll<HTMLIonInputElement>('ion-input')].map(
+    (input) => input.errorText ?? '',
+  );
+}
+
+/** The next time `type` reaches the document, however long the machine takes to get there. */
+function nextEvent(type: string): Promise<Event> {
+  return new Promise((resolve) => document.addEventListener(type, resolve, { once: true }));
 }
 
 /** Lets the repository's promises and React's updates run. */
@@ -124,6 +139,27 @@ describe('LoginPage', () => {
       await flush();
 
       expect(repository.loginCalls).toEqual([{ login: 'j.martin', password: '   ' }]);
+    });
+
+    it('takes each message away once its field passes, and checks again on the next submit', async () => {
+      const { container, loginInput, passwordInput, submitButton } = await showLogin();
+      const step = async (action: () => void): Promise<string[]> => {
+        action();
+        await flush();
+        return errorTexts(container);
+      };
+
+      expect(await step(() => fireEvent.click(submitButton))).toEqual([REQUIRED, REQUIRED]);
+      expect(await step(() => type(loginInput, '  '))).toEqual([REQUIRED, REQUIRED]);
+      expect(await step(() => type(loginInput, ' j'))).toEqual(['', REQUIRED]);
+      expect(await step(() => type(passwordInput, ' '))).toEqual(['', '']);
+      expect(invalidMarks(container)).toEqual([false, false]);
+      expect(await step(() => type(loginInput, ''))).toEqual(['', '']);
+      expect(repository.loginCalls).toEqual([]);
+
+      expect(await step(() => fireEvent.click(submitButton))).toEqual([REQUIRED, '']);
+      expect(invalidMarks(container)).toEqual([true, false]);
+      expect(repository.loginCalls).toEqual([]);
     });
 
     it('clears the marks once a later submit passes', async () => {
@@ -266,20 +302,32 @@ describe('LoginPage', () => {
   });
 
   describe('"Mot de passe oublié ?"', () => {
-    it('is enabled and changes nothing when pressed', async () => {
+    it('says whom to ask in a dialog closed by "OK", and changes nothing else', async () => {
       const { container, loginInput, navigations } = await showLogin();
       type(loginInput, 'j.martin');
       const forgot = screen.getByText('Mot de passe oublié ?').closest('ion-button')!;
 
       expect(forgot.disabled).toBe(false);
+      const presented = nextEvent('ionAlertDidPresent');
       fireEvent.click(forgot);
-      await flush();
+
+      const dialog = (await presented).target as HTMLIonAlertElement;
+      expect(dialog.querySelector('.alert-message')?.textContent).toBe(
+        "Pour réinitialiser votre mot de passe, contactez l'administrateur iTop de votre société.",
+      );
+      expect(dialog.querySelector('[role="alertdialog"]')?.getAttribute('aria-label')).toBe(
+        'Mot de passe oublié ?',
+      );
+      const buttons = [...dialog.querySelectorAll('.alert-button')];
+      expect(buttons.map((b) => b.textContent)).toEqual(['OK']);
+      const dismissed = nextEvent('ionAlertDidDismiss');
+      fireEvent.click(buttons[0]!);
+      await dismissed;
 
       expect(repository.loginCalls).toEqual([]);
       expect(invalidMarks(container)).toEqual([false, false]);
       expect(navigations).toEqual(['POP /login']);
       expect(loginInput.value).toBe('j.martin');
-      expect(document.querySelector('ion-alert')).toBeNull();
     });
   });
 });

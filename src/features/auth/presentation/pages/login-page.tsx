@@ -35,6 +35,8 @@ import './login-page.css';
 /** Two spaces each side of the dot; the line keeps them with white-space: pre. */
 const BRANDS = 'KORBE  ·  TELMORA';
 const REQUIRED = 'Champ requis';
+const FORGOTTEN_PASSWORD =
+  "Pour réinitialiser votre mot de passe, contactez l'administrateur iTop de votre société.";
 const LOGO_URL = `${import.meta.env.BASE_URL}assets/logos/velbrook_logo.png`;
 
 interface FieldErrors {
@@ -96,6 +98,26 @@ export function LoginPage(): ReactNode {
     bloc.add(new AuthLoginRequested(login.trim(), password));
   };
 
+  // The check itself waits for "Se connecter"; its message goes as soon as the field passes it.
+  const onLoginInput = (value: string): void => {
+    setLogin(value);
+    if (value.trim() !== '') setErrors((current) => ({ ...current, login: null }));
+  };
+
+  const onPasswordInput = (value: string): void => {
+    setPassword(value);
+    if (value !== '') setErrors((current) => ({ ...current, password: null }));
+  };
+
+  // The password is the technician's iTop one: only the company's iTop administrator resets it.
+  const onForgotPassword = (): void => {
+    void presentAlert({
+      message: FORGOTTEN_PASSWORD,
+      buttons: ['OK'],
+      htmlAttributes: { 'aria-label': 'Mot de passe oublié ?' },
+    });
+  };
+
   const onFormSubmit = (event: FormEvent): void => {
     event.preventDefault();
     _submit();
@@ -134,7 +156,7 @@ export function LoginPage(): ReactNode {
             enterkeyhint="next"
             disabled={loading}
             errorText={errors.login ?? undefined}
-            onIonInput={(event) => setLogin(event.detail.value ?? '')}
+            onIonInput={(event) => onLoginInput(event.detail.value ?? '')}
             onKeyDown={onLoginKeyDown}
           >
             <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
@@ -156,7 +178,7 @@ export function LoginPage(): ReactNode {
             enterkeyhint="go"
             disabled={loading}
             errorText={errors.password ?? undefined}
-            onIonInput={(event) => setPassword(event.detail.value ?? '')}
+            onIonInput={(event) => onPasswordInput(event.detail.value ?? '')}
             onKeyDown={onPasswordKeyDown}
           >
             <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
@@ -188,7 +210,12 @@ export function LoginPage(): ReactNode {
             {loading ? <IonSpinner name="crescent" className="vb-login-spinner" /> : 'Se connecter'}
           </IonButton>
 
-          <IonButton className="vb-login-forgot" fill="clear" type="button">
+          <IonButton
+            className="vb-login-forgot"
+            fill="clear"
+            type="button"
+            onClick={onForgotPassword}
+          >
             Mot de passe oublié ?
           </IonButton>
         </form>

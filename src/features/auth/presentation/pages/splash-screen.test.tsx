@@ -4,7 +4,8 @@ import { AuthFailure } from '@/core/errors/failures';
 import type { User } from '@/features/auth/domain/entities/user';
 import { AuthBloc } from '@/features/auth/presentation/bloc/auth-bloc';
 import { AuthCheckSession, AuthLoginRequested } from '@/features/auth/presentation/bloc/auth-event';
-import { aUser, deferred, FakeAuthRepository } from '@/test-support/fake-auth-repository';
+import { aUser } from '@/test-support/builders';
+import { deferred, FakeAuthRepository } from '@/test-support/fake-auth-repository';
 import { renderAuthScreen } from '@/test-support/render-auth-screen';
 import { SplashScreen } from './splash-screen';
 

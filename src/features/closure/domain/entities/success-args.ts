@@ -1,4 +1,4 @@
-import type { Ticket } from '@/features/tickets/domain/entities/ticket';
+import type { Ticket } from '@/features/tickets';
 import type { SignatureRecord } from './signature-record';
 
 /** What the success screen is opened with; a plain pair, not compared by value. */

@@ -21,6 +21,16 @@ export interface AwaitingReturnRepository {
    * Throws when the device store cannot be read.
    */
   list(): Promise<SuccessArgs[]>;
+  /**
+   * The closure with this id (see `closureIdOf`), as kept on the device; none when it is not kept
+   * there. Throws when the device store cannot be read.
+   */
+  find(closureId: string): Promise<SuccessArgs | null>;
+  /**
+   * The closure with this id if it was kept or read during this run, even when the device would
+   * not keep it; none otherwise. Answers at once.
+   */
+  known(closureId: string): SuccessArgs | null;
   /** Whether the closure of this signature is kept. Throws when the device store cannot be read. */
   holds(record: SignatureRecord): Promise<boolean>;
   /**

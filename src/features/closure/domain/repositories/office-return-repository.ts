@@ -1,4 +1,4 @@
-import type { Ticket } from '@/features/tickets/domain/entities/ticket';
+import type { Ticket } from '@/features/tickets';
 import type { SignatureRecord } from '../entities/signature-record';
 
 /** Which servers still wait for their part of an office return. */

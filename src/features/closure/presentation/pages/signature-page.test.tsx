@@ -5,7 +5,9 @@ import { MemoryPreferencesStore } from '@/core/platform/memory-preferences-store
 import type { SignatureRecord } from '@/features/closure/domain/entities/signature-record';
 import { makePng } from '@/test-support/make-png';
 import { FakeSignaturePad, fakePadLoader } from '@/test-support/fake-signature-pad';
-import { aTicket } from '@/test-support/ticket-builders';
+import { aTicket } from '@/test-support/builders';
+import { ClosureServicesProvider } from '@/features/closure/presentation/closure-services-context';
+import { closureServicesFor } from '@/test-support/feature-services';
 import { SignaturePage } from './signature-page';
 
 const ticket = aTicket({
@@ -47,15 +49,16 @@ let prefetchReport: ReturnType<typeof vi.fn<() => void>>;
 async function showPage(texts: { notes?: string; works?: string } = {}): Promise<HTMLElement> {
   const view = render(
     <IonApp>
-      <SignaturePage
-        ticket={ticket}
-        onDone={onDone}
-        preferences={prefs}
-        loadPad={fakePadLoader(pad)}
-        now={() => SIGNED_AT}
-        prefetchReport={prefetchReport}
-        {...texts}
-      />
+      <ClosureServicesProvider
+        value={closureServicesFor({
+          prefs,
+          loadSignaturePad: fakePadLoader(pad),
+          clock: () => SIGNED_AT,
+          prefetchReport,
+        })}
+      >
+        <SignaturePage ticket={ticket} onDone={onDone} {...texts} />
+      </ClosureServicesProvider>
     </IonApp>,
   );
   await flush();
@@ -189,12 +192,11 @@ describe('SignaturePage', () => {
 
     it('is released when the screen closes', async () => {
       const view = render(
-        <SignaturePage
-          ticket={ticket}
-          onDone={onDone}
-          preferences={prefs}
-          loadPad={fakePadLoader(pad)}
-        />,
+        <ClosureServicesProvider
+          value={closureServicesFor({ prefs, loadSignaturePad: fakePadLoader(pad) })}
+        >
+          <SignaturePage ticket={ticket} onDone={onDone} />
+        </ClosureServicesProvider>,
       );
       await flush();
       view.unmount();

@@ -8,53 +8,39 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { IonTextarea, IonToggle } from '@/core/ui/ionic-form-controls';
-import {
-  arrowBack,
-  businessOutline,
-  checkmarkCircle,
-  handLeftOutline,
-  personOutline,
-  refresh,
-  shieldCheckmark,
-} from 'ionicons/icons';
+import { arrowBack, refresh, shieldCheckmark } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import type { PreferencesStore } from '@/core/platform/preferences-store';
+import { useStillShown } from '@/core/ui/use-still-shown';
 import { useAppToast } from '@/core/ui/use-app-toast';
-import { fmtDuree, loadDurees, type Durees } from '@/features/closure/domain/durations';
+import { loadDurees, type Durees } from '@/features/closure/domain/durations';
+import { SignatureRecord } from '@/features/closure/domain/entities/signature-record';
+import { useClosureServices } from '@/features/closure/presentation/closure-services-context';
+import type { Ticket } from '@/features/tickets';
 import {
-  SignatureRecord,
-  type TypeFacturation,
-} from '@/features/closure/domain/entities/signature-record';
-import type { Ticket } from '@/features/tickets/domain/entities/ticket';
-import { sl, Tokens } from '@/injection-container';
-import { prefetchReport as fetchReportAhead } from '@/features/closure/presentation/report/report-builder';
-import {
-  BillingTypeTile,
-  type BillingTypeTileProps,
-} from '@/features/closure/presentation/widgets/billing-type-tile';
-import {
-  loadSignaturePad,
-  type SignaturePadLoader,
-  type SignatureStrokes,
-} from './signature-pad-loader';
+  FacturationSection,
+  NoteSection,
+  SignatureRecap,
+  SignatureSection,
+  TempsSection,
+  type Billing,
+} from './signature-sections';
+import { useSignaturePad } from './use-signature-pad';
 import './signature-page.css';
 
 export interface SignaturePageProps {
   readonly ticket: Ticket;
   /** Called once: with the record when the client has signed, with none on going back. */
   readonly onDone: (record: SignatureRecord | null) => void;
-  /** Where the stage stamps are read; the device's store unless given. */
-  readonly preferences?: PreferencesStore;
-  readonly loadPad?: SignaturePadLoader;
-  /** The device clock, read for the signing moment. */
-  readonly now?: () => Date;
   /** What the technician wrote on the visit screen, carried into the record for the report. */
   readonly notes?: string;
   readonly works?: string;
-  /** Fetches the report's code and fonts, called once the screen is idle. */
-  readonly prefetchReport?: () => void;
 }
+
+/** The longest the report's prefetch waits for the page to be idle. */
+const IDLE_WAIT_MS = 1500;
+const EXPORT_FAILED = 'Exception: Export echoue';
+const NO_DUREES: Durees = { travel: null, work: null };
+const NO_BILLING: Billing = { facturer: false, typeFacturation: null, detail: '', surSite: false };
 
 /** Runs `task` when the page has a moment to spare; the returned function cancels it. */
 function whenIdle(task: () => void): () => void {
@@ -66,13 +52,31 @@ function whenIdle(task: () => void): () => void {
   return () => clearTimeout(handle);
 }
 
-/** The longest the report's prefetch waits for the page to be idle. */
-const IDLE_WAIT_MS = 1500;
-const EXPORT_FAILED = 'Exception: Export echoue';
-const NO_DUREES: Durees = { travel: null, work: null };
-
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/** Travel and work from the stored stamps, read once when the screen opens. */
+function useDurees(ref: string): Durees {
+  const { preferences } = useClosureServices();
+  const [durees, setDurees] = useState<Durees>(NO_DUREES);
+  useEffect(() => {
+    let live = true;
+    void loadDurees(preferences, ref).then((loaded) => {
+      if (live) setDurees(loaded);
+    });
+    return () => {
+      live = false;
+    };
+  }, [preferences, ref]);
+  return durees;
+}
+
+/** The report follows the signature: its code and fonts come while the client signs. */
+function usePrefetchReport(): void {
+  const { prefetchReport } = useClosureServices();
+  const prefetch = useRef(prefetchReport);
+  useEffect(() => whenIdle(() => prefetch.current()), []);
 }
 
 /**
@@ -82,98 +86,23 @@ function errorText(error: unknown): string {
 export function SignaturePage({
   ticket,
   onDone,
-  preferences,
-  loadPad = loadSignaturePad,
-  now = () => new Date(),
   notes = '',
   works = '',
-  prefetchReport = () => void fetchReportAhead(),
 }: SignaturePageProps): ReactNode {
   const toast = useAppToast();
-  const [prefs] = useState(() => preferences ?? sl.get(Tokens.preferences));
-  const canvasRef = useRef<HTMLCanvasElement>(null);
-  const padRef = useRef<SignatureStrokes | null>(null);
-  const shown = useRef(false);
+  const { clock: now, loadSignaturePad } = useClosureServices();
+  const pad = useSignaturePad(loadSignaturePad);
+  const durees = useDurees(ticket.ref);
+  usePrefetchReport();
+  const shown = useStillShown();
   const validatingRef = useRef(false);
-
-  const [_hasSig, setHasSig] = useState(false);
   const [note, setNote] = useState('');
-  const [detail, setDetail] = useState('');
+  const [billing, setBilling] = useState<Billing>(NO_BILLING);
   const [validating, setValidating] = useState(false);
-  const [facturer, setFacturer] = useState(false);
-  const [typeFacturation, setTypeFacturation] = useState<TypeFacturation | null>(null);
-  const [surSite, setSurSite] = useState(false);
-  const [durees, setDurees] = useState<Durees>(NO_DUREES);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  // The report follows the signature: its code and fonts come while the client signs.
-  const prefetch = useRef(prefetchReport);
-  useEffect(() => whenIdle(() => prefetch.current()), []);
-
-  // _loadDurees: once, when the screen opens.
-  useEffect(() => {
-    let live = true;
-    void loadDurees(prefs, ticket.ref).then((loaded) => {
-      if (live) setDurees(loaded);
-    });
-    return () => {
-      live = false;
-    };
-  }, [prefs, ticket.ref]);
-
-  useEffect(() => {
-    const canvas = canvasRef.current;
-    if (canvas === null) return;
-    let live = true;
-    let pad: SignatureStrokes | null = null;
-    let observer: ResizeObserver | null = null;
-    const fit = (): void => pad?.fitToCanvas();
-    loadPad(canvas).then(
-      (loaded) => {
-        if (!live) {
-          loaded.release();
-          return;
-        }
-        pad = loaded;
-        padRef.current = loaded;
-        loaded.fitToCanvas();
-        loaded.onChange(() => {
-          if (live) setHasSig(!loaded.isEmpty());
-        });
-        if (typeof ResizeObserver !== 'undefined') {
-          observer = new ResizeObserver(fit);
-          observer.observe(canvas);
-        } else {
-          window.addEventListener('resize', fit);
-        }
-      },
-      (error: unknown) => {
-        if (live) toast(`Erreur : ${errorText(error)}`, 'danger', 4000);
-      },
-    );
-    return () => {
-      live = false;
-      observer?.disconnect();
-      window.removeEventListener('resize', fit);
-      pad?.release();
-      padRef.current = null;
-    };
-  }, [loadPad, toast]);
-
-  const clearPad = (): void => {
-    padRef.current?.clear();
-    setHasSig(false);
-  };
 
   const _validate = async (): Promise<void> => {
-    const pad = padRef.current;
-    if (!_hasSig || pad === null) {
+    const strokes = pad.padRef.current;
+    if (!pad.signed || strokes === null) {
       toast('Veuillez apposer une signature avant de valider.', 'danger', 4000);
       return;
     }
@@ -183,7 +112,7 @@ export function SignaturePage({
     try {
       // Let the busy form be drawn before the export takes the thread.
       await new Promise((resolve) => setTimeout(resolve, 0));
-      const signaturePng = await pad.exportPng();
+      const signaturePng = await strokes.exportPng();
       if (signaturePng === null || signaturePng.length === 0) throw new Error(EXPORT_FAILED);
       const record = new SignatureRecord({
         ticketRef: ticket.ref,
@@ -191,10 +120,10 @@ export function SignaturePage({
         technicianNote: note.trim(),
         signedAt: now(),
         clientName: ticket.callerName,
-        facturer,
-        typeFacturation,
-        surSite,
-        detailIntervention: detail.trim(),
+        facturer: billing.facturer,
+        typeFacturation: billing.typeFacturation,
+        surSite: billing.surSite,
+        detailIntervention: billing.detail.trim(),
         dureeIntervention: durees.work,
         interventionNotes: notes.trim(),
         worksDone: works.trim(),
@@ -207,122 +136,6 @@ export function SignaturePage({
       if (shown.current) setValidating(false);
     }
   };
-
-  const _buildRecap = (): ReactNode => (
-    <section className="vb-signature__recap" aria-label="Récapitulatif">
-      <span className="vb-signature__recap-ref vb-mono">{ticket.ref}</span>
-      <span className="vb-signature__recap-title">{ticket.title}</span>
-      <span className="vb-signature__recap-people">
-        <IonIcon icon={personOutline} aria-hidden="true" />
-        <span>{ticket.callerName}</span>
-        <IonIcon icon={businessOutline} aria-hidden="true" />
-        <span>{ticket.displayClientName}</span>
-      </span>
-    </section>
-  );
-
-  const _buildTemps = (): ReactNode => (
-    <section className="vb-signature__section">
-      <h2 className="vb-signature__heading">Temps calcules</h2>
-      <div className="vb-signature__pair">
-        <_TempsBox label="Deplacement" value={fmtDuree(durees.travel)} caption="Depart → Arrivee" />
-        <_TempsBox label="Intervention" value={fmtDuree(durees.work)} caption="Arrivee → Fin" />
-      </div>
-      {durees.travel === null && durees.work === null ? (
-        <p className="vb-signature__warning">
-          Pointage non effectue — les durees ne seront pas calculees
-        </p>
-      ) : null}
-    </section>
-  );
-
-  const _buildFacturation = (): ReactNode => (
-    <section className="vb-signature__section">
-      <h2 className="vb-signature__heading">Facturation</h2>
-      <IonToggle
-        className="vb-signature__switch"
-        checked={facturer}
-        justify="space-between"
-        onIonChange={(event) => setFacturer(event.detail.checked)}
-      >
-        A facturer ?
-      </IonToggle>
-      {facturer ? (
-        <>
-          <span className="vb-signature__label">Type de facturation</span>
-          <div className="vb-signature__pair" role="group" aria-label="Type de facturation">
-            <_TypeBtn
-              code="MOR"
-              caption="Reseau"
-              selected={typeFacturation === 'MOR'}
-              onTap={() => setTypeFacturation('MOR')}
-            />
-            <_TypeBtn
-              code="MOL"
-              caption="Logiciel"
-              selected={typeFacturation === 'MOL'}
-              onTap={() => setTypeFacturation('MOL')}
-            />
-          </div>
-          <span className="vb-signature__label">Detail intervention</span>
-          <IonTextarea
-            className="vb-signature__field"
-            aria-label="Detail intervention"
-            rows={3}
-            inputmode="text"
-            placeholder="Ex: Remplacement switch, configuration VLAN..."
-            value={detail}
-            onIonInput={(event) => setDetail(event.detail.value ?? '')}
-          />
-        </>
-      ) : null}
-      <IonToggle
-        className="vb-signature__switch"
-        checked={surSite}
-        justify="space-between"
-        onIonChange={(event) => setSurSite(event.detail.checked)}
-      >
-        Intervention sur site ?
-      </IonToggle>
-    </section>
-  );
-
-  const _buildSignatureSection = (): ReactNode => (
-    <section className="vb-signature__section">
-      <h2 className="vb-signature__heading">Signature du client</h2>
-      <p className="vb-signature__hint">Signez ici avec votre doigt</p>
-      <div className={`vb-signature__pad${_hasSig ? ' vb-signature__pad--signed' : ''}`}>
-        <canvas ref={canvasRef} className="vb-signature__canvas" aria-label="Zone de signature" />
-        {_hasSig ? null : (
-          <div className="vb-signature__overlay" aria-hidden="true">
-            <IonIcon icon={handLeftOutline} />
-            <span>Signez avec votre doigt</span>
-          </div>
-        )}
-      </div>
-      {_hasSig ? (
-        <p className="vb-signature__signed">
-          <IonIcon icon={checkmarkCircle} aria-hidden="true" />
-          Signature apposee
-        </p>
-      ) : null}
-    </section>
-  );
-
-  const _buildNoteSection = (): ReactNode => (
-    <section className="vb-signature__section">
-      <h2 className="vb-signature__heading">Note de clôture (optionnel)</h2>
-      <IonTextarea
-        className="vb-signature__field"
-        aria-label="Note de clôture (optionnel)"
-        rows={3}
-        autocapitalize="sentences"
-        placeholder="Ex: Remplacement switch effectue, tests OK..."
-        value={note}
-        onIonInput={(event) => setNote(event.detail.value ?? '')}
-      />
-    </section>
-  );
 
   return (
     // Drawn inside the opener's modal, which is the page: an IonPage here would wait for a route
@@ -340,9 +153,9 @@ export function SignaturePage({
             </IonButton>
           </IonButtons>
           <IonTitle>Signature Client</IonTitle>
-          {_hasSig ? (
+          {pad.signed ? (
             <IonButtons slot="end">
-              <IonButton className="vb-signature__clear" onClick={clearPad}>
+              <IonButton className="vb-signature__clear" onClick={pad.clear}>
                 <IonIcon slot="start" icon={refresh} aria-hidden="true" />
                 Effacer
               </IonButton>
@@ -352,13 +165,16 @@ export function SignaturePage({
       </IonHeader>
       <IonContent>
         <div className="vb-signature__list">
-          {_buildRecap()}
-          {_buildTemps()}
-          {_buildFacturation()}
-          {_buildSignatureSection()}
-          {_buildNoteSection()}
+          <SignatureRecap ticket={ticket} />
+          <TempsSection durees={durees} />
+          <FacturationSection
+            billing={billing}
+            onChange={(changes) => setBilling((before) => ({ ...before, ...changes }))}
+          />
+          <SignatureSection canvasRef={pad.canvasRef} signed={pad.signed} />
+          <NoteSection note={note} onChange={setNote} />
           <IonButton
-            className={`vb-signature__validate${_hasSig ? ' vb-signature__validate--signed' : ''}`}
+            className={`vb-signature__validate${pad.signed ? ' vb-signature__validate--signed' : ''}`}
             expand="block"
             disabled={validating}
             onClick={() => void _validate()}
@@ -382,26 +198,4 @@ export function SignaturePage({
       </IonContent>
     </div>
   );
-}
-
-function _TempsBox({
-  label,
-  value,
-  caption,
-}: {
-  readonly label: string;
-  readonly value: string;
-  readonly caption: string;
-}): ReactNode {
-  return (
-    <div className="vb-signature__temps" role="group" aria-label={label}>
-      <span className="vb-signature__temps-label">{label}</span>
-      <span className="vb-signature__temps-value">{value}</span>
-      <span className="vb-signature__temps-caption">{caption}</span>
-    </div>
-  );
-}
-
-function _TypeBtn(props: BillingTypeTileProps): ReactNode {
-  return <BillingTypeTile {...props} />;
 }

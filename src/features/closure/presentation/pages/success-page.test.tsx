@@ -16,19 +16,22 @@ import { PreferenceKeys } from '@/core/platform/preference-keys';
 import { formatLocalIso } from '@/core/utils/local-date-time';
 import { AwaitingReturnStore } from '@/features/closure/data/awaiting-return-store';
 import { OfficeReturnService } from '@/features/closure/data/office-return-service';
+import { closureIdOf } from '@/features/closure/domain/entities/closure-id';
 import type { SuccessArgs } from '@/features/closure/domain/entities/success-args';
+import type { AwaitingReturnRepository } from '@/features/closure/domain/repositories/awaiting-return-repository';
 import {
   ClosureServicesProvider,
-  createClosureServices,
+  type ClosureServices,
 } from '@/features/closure/presentation/closure-services-context';
-import { aClosedTicket, aSignatureRecord } from '@/test-support/closure-builders';
+import { successPath } from '@/features/closure/presentation/success-path';
+import { closureServicesFor } from '@/test-support/feature-services';
+import { aClosedTicket, aSignatureRecord } from '@/test-support/builders';
 import {
   fakePlatformServices,
   type FakePlatformServices,
 } from '@/test-support/fake-platform-services';
 import { removeOverlays, toasts } from '@/test-support/ionic-overlays';
-import { SuccessPage } from './success-page';
-import { setPendingSuccessArgs, SuccessRoute } from './success-route';
+import { SuccessRoute } from './success-route';
 
 const PDF = new Uint8Array([0x25, 0x50, 0x44, 0x46]);
 const SENT = 'Retour Bureau — Ticket cloture et données envoyées !';
@@ -112,35 +115,39 @@ function WhereAmI(): ReactNode {
   return <div data-testid="route">{`${useNavigationType()} ${location.pathname}`}</div>;
 }
 
-/** Renders the page at "/success" and waits for the outlet to show it and its first status. */
+/**
+ * The closures awaiting their return, and `met`, the closure this run has already handed to the
+ * screen (as the visit screen does once the ticket is resolved).
+ */
+function metInThisRun(met: SuccessArgs | null): AwaitingReturnRepository {
+  const isMet = (id: string) => (met !== null && id === closureIdOf(met.record) ? met : null);
+  return {
+    keep: (closure) => awaiting.keep(closure),
+    list: () => awaiting.list(),
+    find: async (id) => (await awaiting.find(id)) ?? isMet(id),
+    known: (id) => awaiting.known(id) ?? isMet(id),
+    holds: (record) => awaiting.holds(record),
+    forget: (record) => awaiting.forget(record),
+    subscribe: (listener) => awaiting.subscribe(listener),
+  };
+}
+
+/**
+ * Renders the success screen of `args` at its address and waits for the outlet to show it and its
+ * first status. `met` is the closure the run has already handed over; none for a restarted app.
+ */
 async function renderSuccess(
-  page: ReactNode = <SuccessPage args={anArgs()} />,
+  args: SuccessArgs = anArgs(),
   service: OfficeReturnService = makeService(),
+  met: SuccessArgs | null = args,
 ) {
-  const services = createClosureServices({
+  const services = closureServicesFor({
     officeReturn: service,
-    footerNotice: '© Démo',
-    preferences: prefs,
-    buildReport: () => buildReport(),
+    awaiting: metInThisRun(met),
+    prefs,
+    reportBytes: () => buildReport(),
   });
-  const view = render(
-    <IonApp>
-      <PlatformServicesProvider value={platform}>
-        <ClosureServicesProvider value={services}>
-          <IonReactMemoryRouter
-            initialEntries={['/success']}
-            future={{ v7_startTransition: true, v7_relativeSplatPath: true }}
-          >
-            <WhereAmI />
-            <IonRouterOutlet>
-              <Route path="/success" element={page} />
-              <Route path="/tickets" element={<div>Page /tickets</div>} />
-            </IonRouterOutlet>
-          </IonReactMemoryRouter>
-        </ClosureServicesProvider>
-      </PlatformServicesProvider>
-    </IonApp>,
-  );
+  const view = renderAtSuccess(services, args);
   await screen.findByRole('heading', { name: 'Intervention clôturée !' });
   await settle();
   return { ...view, service };
@@ -189,7 +196,7 @@ describe('SuccessPage', () => {
     });
 
     it('leaves out the work time when the record has none', async () => {
-      await renderSuccess(<SuccessPage args={anArgs({ dureeIntervention: null })} />);
+      await renderSuccess(anArgs({ dureeIntervention: null }));
       await settle();
       expect(summaryRows().map(([label]) => label)).toEqual([
         'Reference',
@@ -311,7 +318,7 @@ describe('SuccessPage', () => {
       const service = makeService();
       await service.retourBureau(aClosedTicket(), aSignatureRecord());
 
-      await renderSuccess(<SuccessPage args={anArgs()} />, makeService());
+      await renderSuccess(anArgs(), makeService());
 
       await waitFor(() => expect(returnButton().textContent).toBe('Retour Bureau enregistre'));
       expect(returnButton().disabled).toBe(true);
@@ -496,9 +503,67 @@ describe('SuccessPage', () => {
 });
 
 describe('SuccessRoute', () => {
-  it('shows the closure handed over before the navigation', async () => {
-    setPendingSuccessArgs(anArgs());
-    await renderSuccess(<SuccessRoute />);
+  it('finds the closure kept on the device by its id, as after a restart', async () => {
+    await new AwaitingReturnStore(prefs).keep(anArgs());
+    await renderSuccess(anArgs(), makeService(), null);
     expect(screen.getByText('R-000019')).toBeTruthy();
+    expect(returnButton().disabled).toBe(false);
+  });
+
+  it('goes back to the ticket list after a restart when the office return was kept meanwhile', async () => {
+    const args = anArgs();
+    await awaiting.keep(args);
+    sender.portalAccepts = false;
+    // The app closed after the return was kept, before the closure stopped awaiting it.
+    const interrupted = new OfficeReturnService({
+      prefs,
+      outbox: new ClosureOutbox(prefs),
+      sender,
+      footerNotice: '© Démo',
+      awaiting: {
+        holds: (record) => awaiting.holds(record),
+        forget: () => Promise.reject(new Error('fermée')),
+      },
+    });
+    await interrupted.retourBureau(args.ticket, args.record);
+    expect(await awaiting.holds(args.record)).toBe(true);
+
+    renderRestarted(args);
+
+    await waitFor(() => expect(screen.getByTestId('route').textContent).toBe('REPLACE /tickets'));
+    expect(await awaiting.holds(args.record)).toBe(false);
+  });
+
+  it('goes back to the ticket list for a closure neither kept nor met in this run', async () => {
+    renderRestarted(anArgs());
+    await waitFor(() => expect(screen.getByTestId('route').textContent).toBe('REPLACE /tickets'));
+    expect(await screen.findByText('Page /tickets')).toBeTruthy();
   });
 });
+
+/** The success screen of `args` opened by a restarted app, with the device's stores only. */
+function renderRestarted(args: SuccessArgs): void {
+  renderAtSuccess(closureServicesFor({ prefs, officeReturn: makeService() }), args);
+}
+
+/** The app's routes to the success screen of `args` and to the list, the router at the first. */
+function renderAtSuccess(services: ClosureServices, args: SuccessArgs) {
+  return render(
+    <IonApp>
+      <PlatformServicesProvider value={platform}>
+        <ClosureServicesProvider value={services}>
+          <IonReactMemoryRouter
+            initialEntries={[successPath(closureIdOf(args.record))]}
+            future={{ v7_startTransition: true, v7_relativeSplatPath: true }}
+          >
+            <WhereAmI />
+            <IonRouterOutlet>
+              <Route path="/success/:closureId" element={<SuccessRoute />} />
+              <Route path="/tickets" element={<div>Page /tickets</div>} />
+            </IonRouterOutlet>
+          </IonReactMemoryRouter>
+        </ClosureServicesProvider>
+      </PlatformServicesProvider>
+    </IonApp>,
+  );
+}

@@ -1,26 +1,13 @@
-import { useState, type ReactNode } from 'react';
-import { Navigate } from 'react-router-dom';
-import type { SuccessArgs } from '@/features/closure/domain/entities/success-args';
-import { SuccessPage } from '@/features/closure/presentation/pages/success-page';
-
-let handedOver: SuccessArgs | null = null;
-
-/** Hands the closure to the success screen; call it right before navigating to "/success". */
-export function setPendingSuccessArgs(args: SuccessArgs): void {
-  handedOver = args;
-}
-
-/** The closure last handed over, if any. */
-export function pendingSuccessArgs(): SuccessArgs | null {
-  return handedOver;
-}
+import type { ReactNode } from 'react';
+import { Navigate, useParams } from 'react-router-dom';
+import { SuccessPage } from './success-page';
 
 /**
- * The "/success" route. Its arguments live in memory only (the signature image is too big for an
- * address), so a reloaded page, which has none, goes back to the ticket list.
+ * The "/success/:closureId" route, and "/success" without an id, which names no closure and goes
+ * back to the ticket list.
  */
 export function SuccessRoute(): ReactNode {
-  const [args] = useState(pendingSuccessArgs);
-  if (args === null) return <Navigate to="/tickets" replace />;
-  return <SuccessPage args={args} />;
+  const { closureId } = useParams<{ closureId: string }>();
+  if (closureId === undefined || closureId === '') return <Navigate to="/tickets" replace />;
+  return <SuccessPage closureId={closureId} />;
 }

@@ -9,7 +9,7 @@ import {
   type TextRun,
 } from '@/features/closure/test-support/pdf-page-reader';
 import { reportFontMetrics as metrics } from '@/features/closure/test-support/report-font-metrics';
-import { aReportInputs } from '@/features/closure/test-support/report-inputs-builder';
+import { aReportInputs } from '@/test-support/builders';
 import { readReportFonts } from '@/features/closure/test-support/read-report-fonts';
 
 const fonts = await readReportFonts();

@@ -1,24 +1,21 @@
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { useState, type ReactNode } from 'react';
-import { Route, useLocation } from 'react-router-dom';
+import type { ReactNode } from 'react';
+import { Route, useLocation, useParams } from 'react-router-dom';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServerFailure } from '@/core/errors/failures';
 import { MemoryPreferencesStore } from '@/core/platform/memory-preferences-store';
-import { AuthBloc } from '@/features/auth/presentation/bloc/auth-bloc';
-import { AuthBlocProvider } from '@/features/auth/presentation/bloc/auth-bloc-context';
 import { AwaitingReturnStore } from '@/features/closure/data/awaiting-return-store';
 import type { SuccessArgs } from '@/features/closure/domain/entities/success-args';
-import { AwaitingReturnProvider } from '@/features/closure/presentation/awaiting-return-context';
-import { pendingSuccessArgs } from '@/features/closure/presentation/pages/success-route';
-import { aClosedTicket, aSignatureRecord } from '@/test-support/closure-builders';
-import { TicketBloc } from '@/features/tickets/presentation/bloc/ticket-bloc';
-import { TicketBlocProvider } from '@/features/tickets/presentation/bloc/ticket-bloc-context';
-import { TicketListPage } from '@/features/tickets/presentation/pages/ticket-list-page';
+import { closureIdOf } from '@/features/closure/domain/entities/closure-id';
+import { ClosureServicesProvider } from '@/features/closure/presentation/closure-services-context';
+import { successPath } from '@/features/closure/presentation/success-path';
+import { closureServicesFor } from '@/test-support/feature-services';
+import { TicketBloc, TicketBlocProvider, TicketListPage } from '@/features/tickets';
+import { aClosedTicket, aSignatureRecord, aTicket } from '@/test-support/builders';
 import { InMemoryTicketRepository } from '@/test-support/in-memory-ticket-repository';
-import { aTicket } from '@/test-support/ticket-builders';
-import { FakeAuthRepository } from '@/test-support/fake-auth-repository';
+import { AwaitingReturnCard } from './awaiting-return-card';
 
 const TITLE = 'Retour Bureau à faire';
 
@@ -46,8 +43,10 @@ const bakery: SuccessArgs = {
 
 let repository: InMemoryTicketRepository;
 let bloc: TicketBloc;
+let awaitingPrefs: MemoryPreferencesStore;
 let awaiting: AwaitingReturnStore;
-let arrivals: Array<SuccessArgs | null>;
+/** The closure ids the success screen was opened with. */
+let arrivals: string[];
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md' });
@@ -56,7 +55,8 @@ beforeAll(() => {
 beforeEach(() => {
   repository = new InMemoryTicketRepository([aTicket({ id: '8', ref: 'R-000008' })]);
   bloc = new TicketBloc(repository);
-  awaiting = new AwaitingReturnStore(new MemoryPreferencesStore());
+  awaitingPrefs = new MemoryPreferencesStore();
+  awaiting = new AwaitingReturnStore(awaitingPrefs);
   arrivals = [];
   vi.spyOn(console, 'info').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -68,8 +68,7 @@ afterEach(() => {
 });
 
 function SuccessProbe(): ReactNode {
-  const [args] = useState(pendingSuccessArgs);
-  arrivals.push(args);
+  arrivals.push(useParams<{ closureId: string }>().closureId ?? '');
   return <div>Page /success</div>;
 }
 
@@ -80,22 +79,23 @@ function WhereAmI(): ReactNode {
 async function renderList(): Promise<void> {
   render(
     <IonApp>
-      <AuthBlocProvider value={new AuthBloc(new FakeAuthRepository())}>
-        <TicketBlocProvider value={bloc}>
-          <AwaitingReturnProvider value={awaiting}>
-            <IonReactMemoryRouter
-              initialEntries={['/tickets']}
-              future={{ v7_startTransition: true, v7_relativeSplatPath: true }}
-            >
-              <WhereAmI />
-              <IonRouterOutlet>
-                <Route path="/tickets" element={<TicketListPage />} />
-                <Route path="/success" element={<SuccessProbe />} />
-              </IonRouterOutlet>
-            </IonReactMemoryRouter>
-          </AwaitingReturnProvider>
-        </TicketBlocProvider>
-      </AuthBlocProvider>
+      <TicketBlocProvider value={bloc}>
+        <ClosureServicesProvider value={closureServicesFor({ awaiting })}>
+          <IonReactMemoryRouter
+            initialEntries={['/tickets']}
+            future={{ v7_startTransition: true, v7_relativeSplatPath: true }}
+          >
+            <WhereAmI />
+            <IonRouterOutlet>
+              <Route
+                path="/tickets"
+                element={<TicketListPage aboveList={<AwaitingReturnCard />} />}
+              />
+              <Route path="/success/:closureId" element={<SuccessProbe />} />
+            </IonRouterOutlet>
+          </IonReactMemoryRouter>
+        </ClosureServicesProvider>
+      </TicketBlocProvider>
     </IonApp>,
   );
   await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
@@ -128,17 +128,19 @@ describe('AwaitingReturnCard', () => {
     ]);
   });
 
-  it('hands the chosen closure over to the success screen', async () => {
+  it('opens the success screen of the chosen closure, which finds it by its id', async () => {
     await awaiting.keep(pharmacyMorning);
     await awaiting.keep(pharmacyAfternoon);
     await renderList();
 
     fireEvent.click(rows()[1]!);
 
+    const id = closureIdOf(pharmacyAfternoon.record);
     await waitFor(() =>
-      expect(screen.getByRole('status', { name: 'route' }).textContent).toBe('/success'),
+      expect(screen.getByRole('status', { name: 'route' }).textContent).toBe(successPath(id)),
     );
-    const [args] = arrivals.filter((entry) => entry !== null);
+    expect(arrivals.at(-1)).toBe(id);
+    const args = await new AwaitingReturnStore(awaitingPrefs).find(arrivals.at(-1)!);
     expect({ ...args!.ticket }).toEqual({ ...pharmacyAfternoon.ticket });
     expect(args!.record.equals(pharmacyAfternoon.record)).toBe(true);
     expect(args!.record.technicianNote).toBe('Second passage.');

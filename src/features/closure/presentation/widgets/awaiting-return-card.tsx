@@ -3,10 +3,10 @@ import { carOutline, chevronForward } from 'ionicons/icons';
 import { memo, useId, type ReactNode } from 'react';
 import { InlineIcon } from '@/core/ui/inline-icon';
 import { DateFormatter } from '@/core/utils/date-formatter';
-import { formatLocalIso } from '@/core/utils/local-date-time';
 import type { SuccessArgs } from '@/features/closure/domain/entities/success-args';
-import { useClosuresAwaitingReturn } from '@/features/closure/presentation/awaiting-return-context';
-import { setPendingSuccessArgs } from '@/features/closure/presentation/pages/success-route';
+import { useClosuresAwaitingReturn } from '@/features/closure/presentation/use-closures-awaiting-return';
+import { closureIdOf } from '@/features/closure/domain/entities/closure-id';
+import { successPath } from '@/features/closure/presentation/success-path';
 import './awaiting-return-card.css';
 
 /**
@@ -21,8 +21,7 @@ export const AwaitingReturnCard = memo(function AwaitingReturnCard(): ReactNode 
   if (closures.length === 0) return null;
 
   const open = (closure: SuccessArgs): void => {
-    setPendingSuccessArgs(closure);
-    router.push('/success');
+    router.push(successPath(closureIdOf(closure.record)));
   };
 
   return (
@@ -33,7 +32,7 @@ export const AwaitingReturnCard = memo(function AwaitingReturnCard(): ReactNode 
       </h2>
       <ul className="vb-awaiting__rows">
         {closures.map((closure) => (
-          <li key={`${closure.record.ticketRef} ${formatLocalIso(closure.record.signedAt)}`}>
+          <li key={closureIdOf(closure.record)}>
             <AwaitingRow closure={closure} onOpen={open} />
           </li>
         ))}

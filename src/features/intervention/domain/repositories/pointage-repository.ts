@@ -30,4 +30,14 @@ export interface PointageRepository {
    * Throws what the store throws.
    */
   resetPointage(ref: string): Promise<void>;
+  /**
+   * Keeps the whole minutes of remote work, carried into the on-site intervention at the office
+   * return. Throws what the store throws.
+   */
+  saveRemoteMinutes(ref: string, minutes: number): Promise<void>;
+  /**
+   * Writes fabricated stamps for the test tools: departure 75 minutes ago, arrival 65, end of work
+   * 5. Throws what the store throws.
+   */
+  injectTestStamps(ref: string): Promise<void>;
 }

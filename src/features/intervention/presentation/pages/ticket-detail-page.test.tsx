@@ -1,35 +1,26 @@
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { useState, type ReactNode } from 'react';
-import { Route, useLocation } from 'react-router-dom';
+import type { ReactNode } from 'react';
+import { Route, useLocation, useParams } from 'react-router-dom';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkFailure } from '@/core/errors/failures';
 import { MemoryPreferencesStore } from '@/core/platform/memory-preferences-store';
-import { PointageService } from '@/features/intervention/data/pointage-service';
-import type { ServerSettings } from '@/core/settings/server-settings';
-import { AwaitingReturnStore } from '@/features/closure/data/awaiting-return-store';
-import type { SuccessArgs } from '@/features/closure/domain/entities/success-args';
-import { AwaitingReturnProvider } from '@/features/closure/presentation/awaiting-return-context';
-import { pendingSuccessArgs } from '@/features/closure/presentation/pages/success-route';
-import { makePng } from '@/test-support/make-png';
-import { FakeSignaturePad, fakePadLoader } from '@/test-support/fake-signature-pad';
-import { TicketBloc } from '@/features/tickets/presentation/bloc/ticket-bloc';
-import { TicketBlocProvider } from '@/features/tickets/presentation/bloc/ticket-bloc-context';
-import { FakeItopHttp } from '@/test-support/fake-itop-http';
-import { InMemoryTicketRepository } from '@/test-support/in-memory-ticket-repository';
-import { aTicket } from '@/test-support/ticket-builders';
-import { PortalApiProvider, type ScreenPortalApi } from '@/core/network/portal-api-context';
 import { PlatformServicesProvider } from '@/core/platform/platform-services-context';
+import type { ServerSettings } from '@/core/settings/server-settings';
+import { closureIdOf, successPath, type SuccessArgs } from '@/features/closure';
+import { AwaitingReturnStore } from '@/features/closure/data/awaiting-return-store';
+import { ClosureServicesProvider } from '@/features/closure/presentation/closure-services-context';
+import { PointageService } from '@/features/intervention/data/pointage-service';
+import { InterventionServicesProvider } from '@/features/intervention/presentation/intervention-services';
+import { aTicket } from '@/test-support/builders';
+import { FakeItopHttp } from '@/test-support/fake-itop-http';
 import { fakePlatformServices } from '@/test-support/fake-platform-services';
+import { FakeSignaturePad, fakePadLoader } from '@/test-support/fake-signature-pad';
+import { closureServicesFor, interventionServicesFor } from '@/test-support/feature-services';
+import { InMemoryTicketRepository } from '@/test-support/in-memory-ticket-repository';
 import { gatewayOver } from '@/test-support/itop-gateway';
-import { DetailDependenciesProvider, type DetailDependencies } from './detail-dependencies';
-
-/** No contract and no link in these tests: the quota card and the link section have their own. */
-const noPortal: ScreenPortalApi = {
-  quotaByName: () => Promise.reject(new Error('hors ligne')),
-  requestSignLink: () => Promise.reject(new Error('hors ligne')),
-};
+import { makePng } from '@/test-support/make-png';
 import { TicketDetailPage } from './ticket-detail-page';
 
 const NOW = new Date(2026, 11, 19, 16, 40, 0, 0);
@@ -55,7 +46,6 @@ const printer = aTicket({
 const png = makePng(40, 20);
 
 let repository: InMemoryTicketRepository;
-let bloc: TicketBloc;
 let prefs: MemoryPreferencesStore;
 let http: FakeItopHttp;
 let pad: FakeSignaturePad;
@@ -73,7 +63,6 @@ beforeEach(() => {
     printer,
     aTicket({ id: '2', ref: 'R-000002', status: 'dispatched', priority: 'low' }),
   ]);
-  bloc = new TicketBloc(repository);
   prefs = new MemoryPreferencesStore();
   http = new FakeItopHttp();
   pad = new FakeSignaturePad();
@@ -87,7 +76,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  bloc.close();
   vi.restoreAllMocks();
   // Overlays are appended outside the rendered tree.
   for (const overlay of document.querySelectorAll('ion-toast, ion-alert')) {
@@ -95,19 +83,12 @@ afterEach(() => {
   }
 });
 
-function dependencies(): DetailDependencies {
-  return {
-    pointageService: new PointageService(gatewayOver(http, SETTINGS), prefs, () => NOW),
-    preferences: prefs,
-    testTools,
-    clock: () => NOW,
-    loadSignaturePad: padLoader,
-  };
-}
+/** Where the success screen of the ticket signed in these tests is. */
+const SUCCESS = successPath(closureIdOf({ ticketRef: 'R-000001', signedAt: NOW }));
 
+/** The success screen as the app routes it, noting the closure it finds by its id. */
 function SuccessProbe(): ReactNode {
-  const [args] = useState(pendingSuccessArgs);
-  arrivals.push(args);
+  arrivals.push(awaiting.known(useParams<{ closureId: string }>().closureId ?? ''));
   return <div>Page /success</div>;
 }
 
@@ -123,28 +104,40 @@ async function flush(): Promise<void> {
 async function openDetail(id = '1'): Promise<void> {
   render(
     <IonApp>
-      <TicketBlocProvider value={bloc}>
-        <PortalApiProvider value={noPortal}>
+      <InterventionServicesProvider
+        value={interventionServicesFor({
+          tickets: repository,
+          newPointage: () => new PointageService(gatewayOver(http, SETTINGS), prefs, () => NOW),
+          preferences: prefs,
+          closures: awaiting,
+          testTools,
+          clock: () => NOW,
+        })}
+      >
+        <ClosureServicesProvider
+          value={closureServicesFor({
+            prefs,
+            awaiting,
+            loadSignaturePad: padLoader,
+            clock: () => NOW,
+          })}
+        >
           <PlatformServicesProvider value={fakePlatformServices()}>
-            <DetailDependenciesProvider value={dependencies}>
-              <AwaitingReturnProvider value={awaiting}>
-                <IonReactMemoryRouter
-                  initialEntries={['/tickets', `/ticket-detail/${id}`]}
-                  initialIndex={1}
-                  future={{ v7_startTransition: true, v7_relativeSplatPath: true }}
-                >
-                  <WhereAmI />
-                  <IonRouterOutlet>
-                    <Route path="/tickets" element={<div>Page /tickets</div>} />
-                    <Route path="/ticket-detail/:id" element={<TicketDetailPage />} />
-                    <Route path="/success" element={<SuccessProbe />} />
-                  </IonRouterOutlet>
-                </IonReactMemoryRouter>
-              </AwaitingReturnProvider>
-            </DetailDependenciesProvider>
+            <IonReactMemoryRouter
+              initialEntries={['/tickets', `/ticket-detail/${id}`]}
+              initialIndex={1}
+              future={{ v7_startTransition: true, v7_relativeSplatPath: true }}
+            >
+              <WhereAmI />
+              <IonRouterOutlet>
+                <Route path="/tickets" element={<div>Page /tickets</div>} />
+                <Route path="/ticket-detail/:id" element={<TicketDetailPage />} />
+                <Route path="/success/:closureId" element={<SuccessProbe />} />
+              </IonRouterOutlet>
+            </IonReactMemoryRouter>
           </PlatformServicesProvider>
-        </PortalApiProvider>
-      </TicketBlocProvider>
+        </ClosureServicesProvider>
+      </InterventionServicesProvider>
     </IonApp>,
   );
   await flush();
@@ -516,7 +509,7 @@ describe('TicketDetailPage', () => {
       await openDetail();
       await signAndValidate();
 
-      await waitFor(() => expect(route()).toBe('/success'));
+      await waitFor(() => expect(route()).toBe(SUCCESS));
       expect(repository.calls.at(-1)).toEqual({ method: 'resolveTicket', args: ['1', ''] });
       expect(await prefs.getString('pointage_step_R-000001')).toBeNull();
       expect(await prefs.getString('pointage_comment_R-000001')).toBeNull();
@@ -604,11 +597,11 @@ describe('TicketDetailPage', () => {
 
       repository.resolveAccepted = true;
       fireEvent.click(ionButton('Réessayer la clôture'));
-      await waitFor(() => expect(route()).toBe('/success'));
+      await waitFor(() => expect(route()).toBe(SUCCESS));
+      // The ticket is not read again: the retry resolves it at once.
       expect(repository.calls.map((call) => call.method)).toEqual([
         'getTicketById',
         'resolveTicket',
-        'getTicketById',
         'resolveTicket',
       ]);
       // Signed once: the retry resolved with the record of that one signature.
@@ -627,7 +620,11 @@ describe('TicketDetailPage', () => {
       await flush();
       await flush();
       expect(ionButton('Réessayer la clôture')).toBeTruthy();
-      expect(repository.calls.at(-1)?.method).toBe('getTicketById');
+      expect(repository.calls.map((call) => call.method)).toEqual([
+        'getTicketById',
+        'resolveTicket',
+        'resolveTicket',
+      ]);
     });
   });
 });

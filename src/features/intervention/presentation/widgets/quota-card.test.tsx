@@ -3,10 +3,8 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HttpClientFactory } from '@/core/network/http-client-factory';
 import { PortalApi } from '@/core/network/portal-api';
-import { PortalApiProvider, type ScreenPortalApi } from '@/core/network/portal-api-context';
+import { anAppSettings, aServerSettings } from '@/test-support/builders';
 import {
-  anAppSettings,
-  aServerSettings,
   startLoopbackServer,
   type LoopbackServer,
   type Reply,
@@ -14,6 +12,12 @@ import {
 import { WebHttpAdapter } from '@/core/network/web-http-adapter';
 import { parseQuota, type Quota } from '@/features/intervention/domain/entities/quota';
 import { QuotaCard, QuotaCardView } from './quota-card';
+import {
+  InterventionServicesProvider,
+  visitPortalOver,
+  type InterventionServices,
+} from '@/features/intervention/presentation/intervention-services';
+import { interventionServicesFor } from '@/test-support/feature-services';
 
 const GREEN = 'rgb(16, 185, 129)';
 const AMBER = 'rgb(245, 158, 11)';
@@ -26,7 +30,7 @@ const json = (body: unknown): Reply => ({
 });
 
 let portal: LoopbackServer;
-let api: ScreenPortalApi;
+let services: InterventionServices;
 /** Names the screen asked the quota of, in order. */
 let asked: string[];
 
@@ -45,13 +49,16 @@ beforeEach(async () => {
     server,
   );
   asked = [];
-  api = {
-    quotaByName: (name) => {
-      asked.push(name);
-      return real.quotaByName(name);
+  const visitPortal = visitPortalOver(real);
+  services = interventionServicesFor({
+    portal: {
+      ...visitPortal,
+      quotaByName: (name) => {
+        asked.push(name);
+        return visitPortal.quotaByName(name);
+      },
     },
-    requestSignLink: (body) => real.requestSignLink(body),
-  };
+  });
 });
 
 afterEach(async () => {
@@ -60,17 +67,17 @@ afterEach(async () => {
 
 function renderArea(clientName: string, loadKey?: unknown) {
   const view = render(
-    <PortalApiProvider value={api}>
+    <InterventionServicesProvider value={services}>
       <QuotaCard clientName={clientName} loadKey={loadKey} />
-    </PortalApiProvider>,
+    </InterventionServicesProvider>,
   );
   return {
     ...view,
     reload: (key: unknown) =>
       view.rerender(
-        <PortalApiProvider value={api}>
+        <InterventionServicesProvider value={services}>
           <QuotaCard clientName={clientName} loadKey={key} />
-        </PortalApiProvider>,
+        </InterventionServicesProvider>,
       ),
   };
 }

@@ -4,10 +4,8 @@ import { useState, type ReactNode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpClientFactory } from '@/core/network/http-client-factory';
 import { PORTAL_WORDS, PortalApi } from '@/core/network/portal-api';
-import { PortalApiProvider } from '@/core/network/portal-api-context';
+import { anAppSettings, aServerSettings } from '@/test-support/builders';
 import {
-  anAppSettings,
-  aServerSettings,
   startLoopbackServer,
   type LoopbackServer,
   type RecordedRequest,
@@ -18,13 +16,18 @@ import { WebHttpAdapter } from '@/core/network/web-http-adapter';
 import { MemoryPreferencesStore } from '@/core/platform/memory-preferences-store';
 import { PlatformServicesProvider } from '@/core/platform/platform-services-context';
 import { PreferenceKeys } from '@/core/platform/preference-keys';
-import { Ticket } from '@/features/tickets/domain/entities/ticket';
+import { Ticket } from '@/features/tickets';
 import {
   fakePlatformServices,
   type FakePlatformServices,
 } from '@/test-support/fake-platform-services';
 import { removeOverlays, toasts } from '@/test-support/ionic-overlays';
 import { SignLinkSection, type SignLinkSectionProps } from './sign-link-section';
+import {
+  InterventionServicesProvider,
+  visitPortalOver,
+} from '@/features/intervention/presentation/intervention-services';
+import { interventionServicesFor } from '@/test-support/feature-services';
 
 const LINK = 'https://portail.example/sign/7f3a9c';
 const json = (body: unknown, status = 200): Reply => ({
@@ -120,11 +123,13 @@ function DetailScreen(props: Partial<SignLinkSectionProps> & { seconds?: number 
 function renderSection(props: Partial<SignLinkSectionProps> & { seconds?: number } = {}): void {
   render(
     <IonApp>
-      <PortalApiProvider value={api}>
+      <InterventionServicesProvider
+        value={interventionServicesFor({ portal: visitPortalOver(api) })}
+      >
         <PlatformServicesProvider value={platform}>
           <DetailScreen {...props} />
         </PlatformServicesProvider>
-      </PortalApiProvider>
+      </InterventionServicesProvider>
     </IonApp>,
   );
 }

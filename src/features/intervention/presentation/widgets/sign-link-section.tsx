@@ -2,13 +2,12 @@ import { IonButton, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { copyOutline, linkOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { Failure } from '@/core/errors/failures';
-import { usePortalApi } from '@/core/network/portal-api-context';
-import { buildSignRequestBody } from '@/core/network/portal-api';
 import { usePlatformServices } from '@/core/platform/platform-services-context';
 import { useAppToast } from '@/core/ui/use-app-toast';
 import { useStillShown } from '@/core/ui/use-still-shown';
 import { minutesRoundedUp } from '@/core/utils/minutes';
-import type { Ticket } from '@/features/tickets/domain/entities/ticket';
+import type { Ticket } from '@/features/tickets';
+import { useInterventionServices } from '@/features/intervention/presentation/intervention-services';
 import './sign-link-section.css';
 
 export const SIGN_LINK_WORDS = {
@@ -50,7 +49,7 @@ export function SignLinkSection({
   typeFacturation,
   onLinkObtained,
 }: SignLinkSectionProps): ReactNode {
-  const portal = usePortalApi();
+  const { portal } = useInterventionServices();
   const { clipboard } = usePlatformServices();
   const showToast = useAppToast();
   const shown = useStillShown();
@@ -81,20 +80,18 @@ export function SignLinkSection({
     try {
       let obtained: string;
       try {
-        obtained = await portal.requestSignLink(
-          buildSignRequestBody({
-            ticketId: ticket.id,
-            ticketRef: ticket.ref,
-            ticketTitle: ticket.title,
-            clientName: ticket.callerName,
-            orgName: ticket.displayClientName,
-            technicien: ticket.agentName,
-            travaux,
-            minutes: minutesRoundedUp(elapsedSeconds),
-            facturer,
-            typeFacturation: typeFacturation ?? '',
-          }),
-        );
+        obtained = await portal.requestSignLink({
+          ticketId: ticket.id,
+          ticketRef: ticket.ref,
+          ticketTitle: ticket.title,
+          clientName: ticket.callerName,
+          orgName: ticket.displayClientName,
+          technicien: ticket.agentName,
+          travaux,
+          minutes: minutesRoundedUp(elapsedSeconds),
+          facturer,
+          typeFacturation: typeFacturation ?? '',
+        });
       } catch (error) {
         if (shown.current) showToast('Erreur : ' + failureText(error), 'danger', MESSAGE_MS);
         return;

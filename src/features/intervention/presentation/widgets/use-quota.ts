@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
-import { usePortalApi } from '@/core/network/portal-api-context';
 import { parseQuota, type Quota } from '@/features/intervention/domain/entities/quota';
+import { useInterventionServices } from '@/features/intervention/presentation/intervention-services';
 
 /** The operating company itself has no contract quota. */
 const OWN_COMPANY = 'Korbe Informatique';
@@ -18,7 +18,7 @@ export interface QuotaView {
  * that comes after the screen was left, or after a newer lookup started, is dropped.
  */
 export function useQuota(clientName: string, loadKey?: unknown): QuotaView {
-  const portal = usePortalApi();
+  const { portal } = useInterventionServices();
   const [quota, setQuota] = useState<Quota | null>(null);
   const lookup = useMemo(() => ({ name: clientName, key: loadKey }), [clientName, loadKey]);
   const [answered, setAnswered] = useState<typeof lookup | null>(null);

@@ -6,18 +6,15 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { ServerFailure } from '@/core/errors/failures';
 import { MemoryPreferencesStore } from '@/core/platform/memory-preferences-store';
 import { AwaitingReturnStore } from '@/features/closure/data/awaiting-return-store';
-import { AwaitingReturnProvider } from '@/features/closure/presentation/awaiting-return-context';
-import { AuthBloc } from '@/features/auth/presentation/bloc/auth-bloc';
-import { AuthBlocProvider } from '@/features/auth/presentation/bloc/auth-bloc-context';
-import { AuthCheckSession } from '@/features/auth/presentation/bloc/auth-event';
-import { AuthAuthenticated } from '@/features/auth/presentation/bloc/auth-state';
-import { InterventionsSourceProvider } from '@/features/profile/presentation/interventions-source-context';
+import { ClosureServicesProvider } from '@/features/closure/presentation/closure-services-context';
+import { closureServicesFor } from '@/test-support/feature-services';
+import { AuthAuthenticated, AuthBloc, AuthBlocProvider, AuthCheckSession } from '@/features/auth';
+import { InterventionsSourceProvider } from '@/features/profile';
 import { InMemoryInterventionsSource } from '@/test-support/in-memory-interventions-source';
-import { TicketBloc } from '@/features/tickets/presentation/bloc/ticket-bloc';
-import { TicketBlocProvider } from '@/features/tickets/presentation/bloc/ticket-bloc-context';
+import { TicketBloc, TicketBlocProvider } from '@/features/tickets';
 import { InMemoryTicketRepository } from '@/test-support/in-memory-ticket-repository';
-import { aTicket } from '@/test-support/ticket-builders';
-import { aUser, FakeAuthRepository } from '@/test-support/fake-auth-repository';
+import { aClosedTicket, aSignatureRecord, aTicket, aUser } from '@/test-support/builders';
+import { FakeAuthRepository } from '@/test-support/fake-auth-repository';
 import { MainPage } from './main-page';
 
 const tickets = [
@@ -30,6 +27,7 @@ let ticketRepository: InMemoryTicketRepository;
 let ticketBloc: TicketBloc;
 let authBloc: AuthBloc;
 let interventions: InMemoryInterventionsSource;
+let awaiting: AwaitingReturnStore;
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md' });
@@ -44,6 +42,7 @@ beforeEach(async () => {
   authBloc = new AuthBloc(auth);
   authBloc.add(new AuthCheckSession());
   await waitFor(() => expect(authBloc.state).toBeInstanceOf(AuthAuthenticated));
+  awaiting = new AwaitingReturnStore(new MemoryPreferencesStore());
   interventions = new InMemoryInterventionsSource([
     { ticket_ref: 'R-000042', ticket_title: 'Imprimante en panne', pdf_path: null },
   ]);
@@ -78,11 +77,9 @@ function showMainPage(onFirstListLoadEnded?: () => void): void {
                 <Route
                   path="/tickets"
                   element={
-                    <AwaitingReturnProvider
-                      value={new AwaitingReturnStore(new MemoryPreferencesStore())}
-                    >
+                    <ClosureServicesProvider value={closureServicesFor({ awaiting })}>
                       <MainPage onFirstListLoadEnded={onFirstListLoadEnded} />
-                    </AwaitingReturnProvider>
+                    </ClosureServicesProvider>
                   }
                 />
               </IonRouterOutlet>
@@ -133,6 +130,24 @@ describe('MainPage', () => {
         expect(page.classList.contains('ion-page-invisible')).toBe(false);
         expect(page.classList.contains('ion-page-hidden')).toBe(false);
       }
+    });
+  });
+
+  describe('the list tab', () => {
+    it('greets the signed-in technician and lists the closures owed their return above the list', async () => {
+      await awaiting.keep({ ticket: aClosedTicket(), record: aSignatureRecord() });
+      await renderMainPage();
+      const list = panel('Tickets');
+
+      expect(within(list).getByText('Bonjour 👋')).toBeTruthy();
+      expect(within(list).getByText(aUser().fullName)).toBeTruthy();
+      expect(within(list).getByRole('button', { name: 'Compte' }).textContent).toBe(
+        aUser().initials,
+      );
+      const card = await within(list).findByRole('region', { name: 'Retour Bureau à faire' });
+      const total = within(list).getByRole('group', { name: 'Total : 3' });
+      expect(card.compareDocumentPosition(total) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+      expect(within(card).getByRole('button').textContent).toContain('R-000019');
     });
   });
 

@@ -1,8 +1,10 @@
 import { IonContent, IonIcon, IonPage, StackContext } from '@ionic/react';
 import { calendarOutline, listOutline, personOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState, type ComponentProps, type ReactNode } from 'react';
-import { ProfilePage } from '@/features/profile/presentation/pages/profile-page';
-import { TicketListPage } from '@/features/tickets/presentation/pages/ticket-list-page';
+import { AwaitingReturnCard } from '@/features/closure';
+import { ProfilePage } from '@/features/profile';
+import { TicketListPage } from '@/features/tickets';
+import { TechnicianTitleBar } from '@/features/main/presentation/widgets/technician-title-bar';
 import './main-page.css';
 
 /**
@@ -31,7 +33,8 @@ const PROFILE_TAB = 2;
 
 /**
  * The screen behind "/tickets": the ticket list, the agenda and the profile under a bottom
- * navigation bar. Each page is built once and stays alive beneath the others; switching tabs only
+ * navigation bar. Above the list come who is signed in and the closures still owed their office
+ * return. Each page is built once and stays alive beneath the others; switching tabs only
  * changes which one is visible, so none reloads and each keeps its filters, search text and scroll
  * position.
  *
@@ -54,7 +57,12 @@ export function MainPage({ onFirstListLoadEnded }: MainPageProps = {}): ReactNod
   }, [listLoadEnded, onFirstListLoadEnded]);
   // The same elements on every redraw: a tab switch redraws no page.
   const [ticketList] = useState(() => (
-    <TicketListPage key="tickets" onFirstLoadEnded={() => setListLoadEnded(true)} />
+    <TicketListPage
+      key="tickets"
+      onFirstLoadEnded={() => setListLoadEnded(true)}
+      titleBar={<TechnicianTitleBar />}
+      aboveList={<AwaitingReturnCard />}
+    />
   ));
   const [agenda] = useState(() => <_AgendaPlaceholder key="agenda" />);
   const profile = useMemo(

@@ -5,16 +5,11 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { NetworkFailure, ServerFailure } from '@/core/errors/failures';
 import { HttpClientFactory } from '@/core/network/http-client-factory';
 import { PortalApi } from '@/core/network/portal-api';
-import {
-  anAppSettings,
-  aServerSettings,
-  startLoopbackServer,
-  type LoopbackServer,
-} from '@/test-support/loopback-server';
+import { anAppSettings, aServerSettings, aUser } from '@/test-support/builders';
+import { startLoopbackServer, type LoopbackServer } from '@/test-support/loopback-server';
 import { WebHttpAdapter } from '@/core/network/web-http-adapter';
-import type { User } from '@/features/auth/domain/entities/user';
-import { AuthBloc } from '@/features/auth/presentation/bloc/auth-bloc';
-import { AuthBlocProvider } from '@/features/auth/presentation/bloc/auth-bloc-context';
+import { AuthBloc, AuthBlocProvider, type User } from '@/features/auth';
+import type { UserFields } from '@/features/auth/domain/entities/user';
 import { AuthCheckSession, AuthLoginRequested } from '@/features/auth/presentation/bloc/auth-event';
 import { type AuthAuthenticated, AuthLoading } from '@/features/auth/presentation/bloc/auth-state';
 import type {
@@ -23,7 +18,7 @@ import type {
 } from '@/features/profile/domain/interventions-source';
 import { InterventionsSourceProvider } from '@/features/profile/presentation/interventions-source-context';
 import { InMemoryInterventionsSource } from '@/test-support/in-memory-interventions-source';
-import { aUser, FakeAuthRepository } from '@/test-support/fake-auth-repository';
+import { FakeAuthRepository } from '@/test-support/fake-auth-repository';
 import { ProfilePage } from './profile-page';
 
 const REPORTED: InterventionRecord = {
@@ -122,10 +117,27 @@ describe('ProfilePage', () => {
       expect(segment('Mes interventions').getAttribute('aria-pressed')).toBe('true');
     });
 
-    it('shows the technician card of the signed-in user', async () => {
-      await renderPage(new InMemoryInterventionsSource());
+    it.each<[string, Partial<UserFields>, string[]]>([
+      ['a login that is the full name, once', {}, ['JM', 'Julie Martin', 'Technicien Velbrook']],
+      [
+        'a login that is the full name but for case and spaces, once',
+        { login: ' julie  MARTIN ' },
+        ['JM', 'Julie Martin', 'Technicien Velbrook'],
+      ],
+      [
+        'a login of its own, under the name',
+        { login: 'j.martin' },
+        ['JM', 'Julie Martin', 'j.martin', 'Technicien Velbrook'],
+      ],
+      [
+        'a technician without a person record, by the login once',
+        { login: 'j.dupont', firstName: 'j.dupont', lastName: '' },
+        ['JD', 'j.dupont', 'Technicien Velbrook'],
+      ],
+    ])('shows the technician card with %s', async (_case, fields, lines) => {
+      await renderPage(new InMemoryInterventionsSource(), aUser(fields));
       const card = screen.getByRole('region', { name: 'Technicien' });
-      expect(card.textContent).toBe('JMJulie MartinJulie MartinTechnicien Velbrook');
+      expect([...card.children].map((line) => line.textContent?.trim())).toEqual(lines);
     });
 
     it('shows "??" and "Technicien", and lists everybody, without a signed-in user', async () => {

@@ -20,8 +20,7 @@ import {
 import { useBlocState } from '@/core/bloc/bloc-hooks';
 import { AppColors } from '@/core/constants/app-colors';
 import { Failure } from '@/core/errors/failures';
-import { useAuthBloc } from '@/features/auth/presentation/bloc/auth-bloc-context';
-import { AuthAuthenticated } from '@/features/auth/presentation/bloc/auth-state';
+import { AuthAuthenticated, useAuthBloc } from '@/features/auth';
 import type { InterventionRecord } from '@/features/profile/domain/interventions-source';
 import { useInterventionsSource } from '@/features/profile/presentation/interventions-source-context';
 import {
@@ -125,7 +124,9 @@ export function ProfilePage({ firstLoadAllowed = true }: ProfilePageProps = {}):
               {user ? user.initials : '??'}
             </div>
             <h1 className="vb-profile__name">{user ? user.fullName : 'Technicien'}</h1>
-            <p className="vb-profile__login">{user ? user.login : ''}</p>
+            {user && isSameName(user.login, user.fullName) ? null : (
+              <p className="vb-profile__login">{user ? user.login : ''}</p>
+            )}
             <span className="vb-profile__pill">Technicien Velbrook</span>
           </section>
 
@@ -271,4 +272,11 @@ function _Badge({ badge }: { readonly badge: BadgeView }): ReactNode {
       {badge.text}
     </span>
   );
+}
+
+/** A login that is the full name, as most technicians' are, would only repeat the line above. */
+function isSameName(login: string, fullName: string): boolean {
+  const plain = (text: string): string =>
+    text.trim().replace(/\s+/g, ' ').toLocaleLowerCase('fr-FR');
+  return plain(login) === plain(fullName);
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { NetworkFailure } from '@/core/errors/failures';
 import { InMemoryTicketRepository } from '@/test-support/in-memory-ticket-repository';
-import { aTicket } from '@/test-support/ticket-builders';
+import { aTicket } from '@/test-support/builders';
 import { PrefetchingTicketRepository } from './prefetching-ticket-repository';
 
 describe('PrefetchingTicketRepository', () => {

@@ -1,14 +1,10 @@
 import * as fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { aServerSettings } from '@/test-support/loopback-server';
+import { aServerSettings } from '@/test-support/builders';
 import { TicketRepositoryImpl } from '@/features/tickets/data/repositories/ticket-repository-impl';
 import { TicketBloc } from '@/features/tickets/presentation/bloc/ticket-bloc';
+import { TicketLoadList } from '@/features/tickets/presentation/bloc/ticket-event';
 import {
-  TicketLoadDetail,
-  TicketLoadList,
-} from '@/features/tickets/presentation/bloc/ticket-event';
-import {
-  TicketDetailLoaded,
   TicketError,
   TicketListLoaded,
   TicketLoading,
@@ -17,8 +13,8 @@ import {
   ItopSeeds,
   outcomeAround,
   allowance,
+  relayAnd,
   runs,
-  transportOutcome,
   type Outcome,
 } from '@/test-support/hostile/arbitraries';
 import {
@@ -37,15 +33,6 @@ import {
 import { gatewayOver } from '@/test-support/itop-gateway';
 
 const settings = aServerSettings();
-
-/** The relay fails often, so that the direct call is as hostile as the relay. */
-function relayAnd(direct: fc.Arbitrary<Outcome>): fc.Arbitrary<readonly [Outcome, Outcome]> {
-  const relay = fc.oneof(
-    { weight: 3, arbitrary: direct },
-    { weight: 2, arbitrary: transportOutcome },
-  );
-  return fc.tuple(relay, direct);
-}
 
 const listAnswers = relayAnd(
   outcomeAround(ItopSeeds.ticketList, ItopSeeds.nothingFound, ItopSeeds.queryFailed),
@@ -178,26 +165,6 @@ describe('TicketBloc against hostile answers', () => {
           );
           const state = settled.fulfilled ? settled.value : null;
           expect(state instanceof TicketListLoaded || state instanceof TicketError).toBe(true);
-          if (state instanceof TicketError) expect(state.message).not.toBe('');
-        }),
-        runs(2000),
-      );
-    },
-    allowance(30_000),
-  );
-
-  it(
-    'leaves the detail busy state for the ticket or an error with a message, whatever iTop sends',
-    async () => {
-      await fc.assert(
-        fc.asyncProperty(detailAnswers, async ([relay, direct]) => {
-          const bloc = new TicketBloc(repositoryOver(relay, direct).repository);
-          const settled = await settleWithin(
-            restingState(bloc, isBusy, () => bloc.add(new TicketLoadDetail('20'))),
-            'TicketLoadDetail',
-          );
-          const state = settled.fulfilled ? settled.value : null;
-          expect(state instanceof TicketDetailLoaded || state instanceof TicketError).toBe(true);
           if (state instanceof TicketError) expect(state.message).not.toBe('');
         }),
         runs(2000),

@@ -13,6 +13,7 @@ import { Failure, NetworkFailure, ServerFailure } from '@/core/errors/failures';
 import type { HttpClient } from '@/core/network/http-client';
 import { ItopEnvelopes } from '@/core/network/itop-envelopes';
 import { TransportError } from '@/core/network/transport-error';
+import { TRANSPORT_WORDS } from '@/core/network/transport-words';
 import {
   notFoundAnswer,
   openTicketsAnswer,
@@ -74,7 +75,7 @@ describe('TicketRepositoryImpl', () => {
         callerName: 'Thomas Petit',
         agentName: 'Julie Martin',
         description:
-          "Serveur de fichiers arrêté &amp; NAS injoignable.Prévoir :- un disque de rechange- l'onduleur de prêt",
+          "Serveur de fichiers arrêté & NAS injoignable.\nPrévoir :\n- un disque de rechange\n- l'onduleur de prêt",
         startDate: new Date(2026, 11, 19, 7, 55, 0),
       });
       expect(tickets[2]!.agentName).toBe(' ');
@@ -136,10 +137,10 @@ describe('TicketRepositoryImpl', () => {
 
     it.each([
       ['markup only', '<p><br/></p><ul><li></li></ul>', ''],
-      ['entities and line breaks', '<p>A&nbsp;B</p>\n<p>C &lt; D</p>', 'A&nbsp;B\nC &lt; D'],
+      ['entities and line breaks', '<p>A&nbsp;B</p>\n<p>C &lt; D</p>', 'A\u00a0B\nC < D'],
       ['a lone "<"', 'Débit < 2 Mo', 'Débit < 2 Mo'],
       ['a tag spanning lines', 'avant<span\nclass="x">après', 'avantaprès'],
-    ])('removes the markup of a description with %s', async (_case, description, expected) => {
+    ])('reads a description with %s as a person would', async (_case, description, expected) => {
       server.answerWith({ body: singleTicketAnswer({ description }) });
       const [ticket] = await repository().getAssignedTickets();
       expect(ticket!.description).toBe(expected);
@@ -237,9 +238,9 @@ describe('TicketRepositoryImpl', () => {
       const failure = await failureOf(repository().getAssignedTickets());
 
       expect(failure).toBeInstanceOf(NetworkFailure);
-      expect(failure.message).toBe('Le serveur a répondu 503.');
+      expect(failure.message).toBe(TRANSPORT_WORDS.badStatus(503));
       expect(consoleLines()).toEqual([
-        '[REPO NETWORK ERROR] Le serveur a répondu 503. badResponse',
+        `[REPO NETWORK ERROR] ${TRANSPORT_WORDS.badStatus(503)} badResponse`,
       ]);
     });
 
@@ -252,7 +253,7 @@ describe('TicketRepositoryImpl', () => {
       const failure = await failureOf(new TicketRepositoryImpl(gateway).getAssignedTickets());
 
       expect(failure).toBeInstanceOf(NetworkFailure);
-      expect(failure.message).toMatch(/ECONNREFUSED/);
+      expect(failure.message).toBe(TRANSPORT_WORDS.connectionError);
       expect(consoleLines()).toEqual([`[REPO NETWORK ERROR] ${failure.message} connectionError`]);
     });
 
@@ -284,7 +285,7 @@ describe('TicketRepositoryImpl', () => {
         displayClientName: 'Dupont & Fils',
         startDate: new Date(2026, 11, 16, 8, 45, 0),
       });
-      expect(ticket.description).toContain('Client : Dupont &amp; Fils, 12 rue des Tanneurs');
+      expect(ticket.description).toContain('\n• Client : Dupont & Fils, 12 rue des Tanneurs');
       expect(ticket.description).not.toMatch(/[<>]/);
     });
 

@@ -7,7 +7,7 @@ import { isJsonObject } from '@/core/utils/json-object';
 import { formatLocalIso } from '@/core/utils/local-date-time';
 import { Ticket } from '@/features/tickets/domain/entities/ticket';
 import type { TicketRepository } from '@/features/tickets/domain/repositories/ticket-repository';
-import { stripMarkup } from './strip-markup';
+import { readableText } from './strip-markup';
 
 export interface TicketRepositoryOptions {
   /** The device clock, read for the resolution's time stamp. */
@@ -136,7 +136,7 @@ export class TicketRepositoryImpl implements TicketRepository {
       organization: textAttribute(fields, 'org_name'),
       callerName: textAttribute(fields, 'caller_id_friendlyname'),
       agentName: textAttribute(fields, 'agent_id_friendlyname'),
-      description: stripMarkupOf(textAttribute(fields, 'description')),
+      description: readableTextOf(textAttribute(fields, 'description')),
       startDate: this._parseDate(fields.start_date),
     });
   }
@@ -166,8 +166,8 @@ function textAttribute(fields: Record<string, unknown>, name: string): string | 
   return value;
 }
 
-function stripMarkupOf(text: string | undefined): string | undefined {
-  return text === undefined ? undefined : stripMarkup(text);
+function readableTextOf(text: string | undefined): string | undefined {
+  return text === undefined ? undefined : readableText(text);
 }
 
 function parseIsoDateTime(text: string): Date | null {

@@ -61,14 +61,20 @@ describe('Ticket', () => {
 
   describe('statusLabel', () => {
     it.each([
+      ['new', 'Nouveau'],
       ['assigned', 'Assigné'],
       ['dispatched', 'Dispatché'],
       ['pending', 'En attente'],
+      ['escalated_tto', 'Escaladé (prise en charge)'],
+      ['escalated_ttr', 'Escaladé (résolution)'],
+      ['waiting_for_approval', "En attente d'approbation"],
+      ['approved', 'Approuvé'],
+      ['rejected', 'Rejeté'],
       ['resolved', 'Résolu'],
       ['closed', 'Clôturé'],
-      ['new', 'new'],
-      ['escalated_tto', 'escalated_tto'],
+      ['reopened', 'reopened'],
       ['Assigned', 'Assigned'],
+      [' new', ' new'],
       ['', ''],
       ['constructor', 'constructor'],
       ['toString', 'toString'],

@@ -18,10 +18,17 @@ export interface TicketFields {
 const OWN_TECHNICAL_SERVICE = 'KORBE / Service technique';
 
 // A Map, so that a status such as "constructor" never finds an inherited object member.
+// Every status of iTop's user-request life cycle; a code outside it is shown as sent.
 const STATUS_LABELS: ReadonlyMap<string, string> = new Map([
+  ['new', 'Nouveau'],
   ['assigned', 'Assigné'],
   ['dispatched', 'Dispatché'],
   ['pending', 'En attente'],
+  ['escalated_tto', 'Escaladé (prise en charge)'],
+  ['escalated_ttr', 'Escaladé (résolution)'],
+  ['waiting_for_approval', "En attente d'approbation"],
+  ['approved', 'Approuvé'],
+  ['rejected', 'Rejeté'],
   ['resolved', 'Résolu'],
   ['closed', 'Clôturé'],
 ]);

@@ -1,17 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { NetworkFailure, ServerFailure } from '@/core/errors/failures';
 import { InMemoryTicketRepository } from '@/test-support/in-memory-ticket-repository';
-import { aSignatureRecord } from '@/test-support/signature-builders';
-import { aTicket } from '@/test-support/ticket-builders';
+import { aTicket } from '@/test-support/builders';
 import { TicketBloc } from './ticket-bloc';
-import { TicketLoadDetail, TicketLoadList, TicketResolve } from './ticket-event';
+import { TicketLoadList } from './ticket-event';
 import {
-  TicketDetailLoaded,
   TicketError,
   TicketInitial,
   TicketListLoaded,
   TicketLoading,
-  TicketResolveSuccess,
   type TicketState,
 } from './ticket-state';
 
@@ -44,13 +41,6 @@ afterEach(() => {
   bloc.close();
   for (const spy of spies) spy.mockRestore();
 });
-
-async function loadDetail(id = printer.id): Promise<void> {
-  bloc.add(new TicketLoadDetail(id));
-  await settle();
-  states.length = 0;
-  lines.length = 0;
-}
 
 describe('TicketBloc', () => {
   it('starts in TicketInitial', () => {
@@ -144,108 +134,6 @@ describe('TicketBloc', () => {
       await repository.held[1]!.release();
 
       expect(states).toEqual([new TicketLoading(), new TicketListLoaded([printer, phone])]);
-    });
-  });
-
-  describe('TicketLoadDetail', () => {
-    it('announces loading then the ticket read for that key', async () => {
-      bloc.add(new TicketLoadDetail('20'));
-      await settle();
-
-      expect(states).toEqual([new TicketLoading(), new TicketDetailLoaded(phone)]);
-      expect(repository.calls).toEqual([{ method: 'getTicketById', args: ['20'] }]);
-    });
-
-    it('ends in "Ticket introuvable." for a key iTop does not return', async () => {
-      bloc.add(new TicketLoadDetail('9999'));
-      await settle();
-
-      expect(bloc.state).toEqual(new TicketError('Ticket introuvable.'));
-    });
-
-    it.each([
-      ['a Failure, with its message', new NetworkFailure('Erreur réseau'), 'Erreur réseau'],
-      ['any other error, as "Ticket introuvable."', new TypeError('x'), 'Ticket introuvable.'],
-    ])('turns %s into TicketError', async (_case, failure, message) => {
-      repository.failure = failure;
-      bloc.add(new TicketLoadDetail('1'));
-      await settle();
-      expect(states).toEqual([new TicketLoading(), new TicketError(message)]);
-    });
-  });
-
-  describe('TicketResolve', () => {
-    const record = aSignatureRecord({ ticketRef: printer.ref });
-
-    it('ends in TicketResolveSuccess with the loaded ticket and the record', async () => {
-      await loadDetail();
-
-      bloc.add(new TicketResolve('1', 'Toner remplacé', record));
-      await settle();
-
-      expect(states).toEqual([new TicketLoading(), new TicketResolveSuccess(printer, record)]);
-      const success = states[1] as TicketResolveSuccess;
-      expect(success.ticket).toBe(printer);
-      expect(success.signatureRecord).toBe(record);
-      expect(repository.calls.at(-1)).toEqual({
-        method: 'resolveTicket',
-        args: ['1', 'Toner remplacé'],
-      });
-    });
-
-    it('ends in the closure error when iTop refuses the change', async () => {
-      await loadDetail();
-      repository.resolveAccepted = false;
-
-      bloc.add(new TicketResolve('1', 'ok', record));
-      await settle();
-
-      expect(states).toEqual([
-        new TicketLoading(),
-        new TicketError('Erreur lors de la clôture du ticket.'),
-      ]);
-    });
-
-    it.each([
-      ['nothing has been loaded', async () => {}],
-      [
-        'the list is loaded',
-        async () => {
-          bloc.add(new TicketLoadList('all'));
-          await settle();
-        },
-      ],
-      ['another ticket is loaded', () => loadDetail(phone.id)],
-    ])('ends in the closure error without asking iTop when %s', async (_case, before) => {
-      await before();
-      states.length = 0;
-      const callsBefore = repository.calls.length;
-
-      bloc.add(new TicketResolve('1', 'ok', record));
-      await settle();
-
-      expect(states).toEqual([
-        new TicketLoading(),
-        new TicketError('Erreur lors de la clôture du ticket.'),
-      ]);
-      expect(repository.calls).toHaveLength(callsBefore);
-    });
-
-    it.each([
-      ['a Failure, with its message', new NetworkFailure('Erreur réseau'), 'Erreur réseau'],
-      [
-        'any other error, as the closure error',
-        new Error('x'),
-        'Erreur lors de la clôture du ticket.',
-      ],
-    ])('turns %s into TicketError', async (_case, failure, message) => {
-      await loadDetail();
-      repository.failure = failure;
-
-      bloc.add(new TicketResolve('1', 'ok', record));
-      await settle();
-
-      expect(states).toEqual([new TicketLoading(), new TicketError(message)]);
     });
   });
 });

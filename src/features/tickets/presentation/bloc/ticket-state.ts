@@ -1,5 +1,4 @@
 import { Equatable } from '@/core/bloc/equatable';
-import type { SignatureRecord } from '@/features/closure/domain/entities/signature-record';
 import type { Ticket } from '@/features/tickets/domain/entities/ticket';
 
 export abstract class TicketState extends Equatable {}
@@ -26,31 +25,6 @@ export class TicketListLoaded extends TicketState {
 
   get props(): readonly unknown[] {
     return [this.tickets];
-  }
-}
-
-/** One ticket, freshly read. */
-export class TicketDetailLoaded extends TicketState {
-  constructor(readonly ticket: Ticket) {
-    super();
-  }
-
-  get props(): readonly unknown[] {
-    return [this.ticket];
-  }
-}
-
-/** iTop accepted the resolution; `ticket` is the one read before it, status unchanged. */
-export class TicketResolveSuccess extends TicketState {
-  constructor(
-    readonly ticket: Ticket,
-    readonly signatureRecord: SignatureRecord,
-  ) {
-    super();
-  }
-
-  get props(): readonly unknown[] {
-    return [this.ticket, this.signatureRecord];
   }
 }
 

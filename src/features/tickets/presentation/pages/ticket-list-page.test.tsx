@@ -1,22 +1,14 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonApp, IonButton, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { useLocation } from 'react-router-dom';
+import { Route, useLocation } from 'react-router-dom';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServerFailure } from '@/core/errors/failures';
-import { MemoryPreferencesStore } from '@/core/platform/memory-preferences-store';
-import { AwaitingReturnStore } from '@/features/closure/data/awaiting-return-store';
-import { AwaitingReturnProvider } from '@/features/closure/presentation/awaiting-return-context';
-import { AuthBloc } from '@/features/auth/presentation/bloc/auth-bloc';
-import { AuthBlocProvider } from '@/features/auth/presentation/bloc/auth-bloc-context';
-import { FakeAuthRepository } from '@/test-support/fake-auth-repository';
 import { TicketBloc } from '@/features/tickets/presentation/bloc/ticket-bloc';
 import { TicketBlocProvider } from '@/features/tickets/presentation/bloc/ticket-bloc-context';
-import { TicketLoadDetail } from '@/features/tickets/presentation/bloc/ticket-event';
-import { TicketDetailLoaded } from '@/features/tickets/presentation/bloc/ticket-state';
 import { InMemoryTicketRepository } from '@/test-support/in-memory-ticket-repository';
-import { aTicket } from '@/test-support/ticket-builders';
+import { aTicket } from '@/test-support/builders';
 import { TicketListPage, type TicketListPageProps } from './ticket-list-page';
 
 const tickets = [
@@ -101,6 +93,16 @@ function WhereAmI(): ReactNode {
   return <output aria-label="route">{useLocation().pathname}</output>;
 }
 
+/** A ticket's screen of its own, as the visit screen is: the list's state machine is not its. */
+function OtherScreen(): ReactNode {
+  const router = useIonRouter();
+  return (
+    <IonButton className="vb-test-back" onClick={() => router.goBack()}>
+      Retour
+    </IonButton>
+  );
+}
+
 function renderPage(props: TicketListPageProps = {}): void {
   render(
     <IonApp>
@@ -108,19 +110,19 @@ function renderPage(props: TicketListPageProps = {}): void {
         initialEntries={['/tickets']}
         future={{ v7_startTransition: true, v7_relativeSplatPath: true }}
       >
-        <AuthBlocProvider value={new AuthBloc(new FakeAuthRepository())}>
-          <TicketBlocProvider value={bloc}>
-            <AwaitingReturnProvider value={new AwaitingReturnStore(new MemoryPreferencesStore())}>
-              <TicketListPage {...props} />
-            </AwaitingReturnProvider>
-            <WhereAmI />
-          </TicketBlocProvider>
-        </AuthBlocProvider>
+        <TicketBlocProvider value={bloc}>
+          <IonRouterOutlet>
+            <Route path="/tickets" element={<TicketListPage {...props} />} />
+            <Route path="/ticket-detail/:id" element={<OtherScreen />} />
+          </IonRouterOutlet>
+          <WhereAmI />
+        </TicketBlocProvider>
       </IonReactMemoryRouter>
     </IonApp>,
   );
 }
 
+const route = (): string | null => screen.getByLabelText('route').textContent;
 const listLoads = (): number =>
   repository.calls.filter((call) => call.method === 'getAssignedTickets').length;
 
@@ -190,13 +192,6 @@ describe('TicketListPage', () => {
       expect(chip('Urgent (0)')).toBeTruthy();
       await act(() => repository.held[0]!.release());
       expect(screen.queryByLabelText('Chargement des tickets')).toBeNull();
-    });
-
-    it('greets a technician it does not know yet as "Technicien", with "??"', async () => {
-      await renderLoadedPage();
-      expect(screen.getByText('Bonjour 👋')).toBeTruthy();
-      expect(screen.getByText('Technicien')).toBeTruthy();
-      expect(within(screen.getByRole('button', { name: 'Compte' })).getByText('??')).toBeTruthy();
     });
   });
 
@@ -279,14 +274,6 @@ describe('TicketListPage', () => {
     });
   });
 
-  describe('account menu', () => {
-    it('opens below the avatar with "Déconnexion"', async () => {
-      await renderLoadedPage();
-      fireEvent.click(screen.getByRole('button', { name: 'Compte' }));
-      expect(await screen.findByRole('menuitem', { name: /Déconnexion/ })).toBeTruthy();
-    });
-  });
-
   describe('search field', () => {
     it('offers the clear button only while it holds text', async () => {
       await renderLoadedPage();
@@ -361,28 +348,17 @@ describe('TicketListPage', () => {
       fireEvent.click(chip('Urgent (2)'));
       typeSearch('serveur');
 
-      await act(async () => {
-        bloc.add(new TicketLoadDetail('21'));
-        await new Promise((resolve) => setTimeout(resolve, 0));
-      });
+      fireEvent.click(screen.getByRole('button', { name: /^R-000021,/ }));
+      await waitFor(() => expect(route()).toBe('/ticket-detail/21'));
+      fireEvent.click(document.querySelector('ion-button.vb-test-back')!);
+      await waitFor(() => expect(route()).toBe('/tickets'));
 
-      expect(bloc.state).toBeInstanceOf(TicketDetailLoaded);
       expect(shownRefs()).toEqual(['R-000021']);
       expect(chip('Urgent (2)').getAttribute('aria-pressed')).toBe('true');
       expect(search().value).toBe('serveur');
       expect(counter('Total')).toBe('Total : 7');
       expect(screen.queryByLabelText('Chargement des tickets')).toBeNull();
       expect(listLoads()).toBe(1);
-    });
-
-    it('keeps the list through a detail load that fails', async () => {
-      await renderLoadedPage();
-      await act(async () => {
-        bloc.add(new TicketLoadDetail('9999'));
-        await new Promise((resolve) => setTimeout(resolve, 0));
-      });
-      expect(screen.queryByText('Ticket introuvable.')).toBeNull();
-      expect(shownRefs()).toHaveLength(7);
     });
   });
 });

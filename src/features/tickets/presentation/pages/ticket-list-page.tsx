@@ -4,20 +4,13 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonPopover,
   IonSpinner,
   IonToolbar,
   useIonRouter,
   type RefresherEventDetail,
 } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from '@/core/ui/ionic-refresher';
-import {
-  closeCircle,
-  cloudOfflineOutline,
-  logOutOutline,
-  refreshOutline,
-  searchOutline,
-} from 'ionicons/icons';
+import { closeCircle, cloudOfflineOutline, refreshOutline, searchOutline } from 'ionicons/icons';
 import {
   memo,
   useCallback,
@@ -26,14 +19,13 @@ import {
   useRef,
   useState,
   type CSSProperties,
-  type MouseEvent,
   type ReactNode,
 } from 'react';
 import { AppColors } from '@/core/constants/app-colors';
+import { VirtualList } from '@/core/ui/virtual-list';
 import { encodeUriComponent } from '@/core/utils/uri-component';
 import type { Ticket } from '@/features/tickets/domain/entities/ticket';
 import { useTicketBloc } from '@/features/tickets/presentation/bloc/ticket-bloc-context';
-import { AwaitingReturnCard } from '@/features/closure/presentation/widgets/awaiting-return-card';
 import {
   countTickets,
   priorityLevel,
@@ -43,8 +35,6 @@ import {
 } from '@/features/tickets/presentation/widgets/priority-level';
 import { StatCard } from '@/features/tickets/presentation/widgets/stat-card';
 import { TicketCard } from '@/features/tickets/presentation/widgets/ticket-card';
-import { VirtualList } from '@/core/ui/virtual-list';
-import { useTechnicianHeader } from './use-technician-header';
 import { useTicketListView } from './use-ticket-list-view';
 import './ticket-list-page.css';
 
@@ -60,6 +50,10 @@ const ticketKind = (ticket: Ticket): string => priorityLevel(ticket.priority).ke
 export interface TicketListPageProps {
   /** Told once, when the first load of the list has ended (tickets shown or error). */
   readonly onFirstLoadEnded?: () => void;
+  /** The first bar of the header, above the search field. */
+  readonly titleBar?: ReactNode;
+  /** Drawn above the list and its counters. */
+  readonly aboveList?: ReactNode;
 }
 
 /** Runs once the next frame has been painted: a task posted from requestAnimationFrame. */
@@ -68,7 +62,11 @@ function afterNextPaint(task: () => void): void {
 }
 
 /** The first tab: greeting, counters, chip and search filters, and the open tickets. */
-export function TicketListPage({ onFirstLoadEnded }: TicketListPageProps = {}): ReactNode {
+export function TicketListPage({
+  onFirstLoadEnded,
+  titleBar,
+  aboveList,
+}: TicketListPageProps = {}): ReactNode {
   const bloc = useTicketBloc();
   const router = useIonRouter();
   const firstLoadEnded = useRef(false);
@@ -119,12 +117,12 @@ export function TicketListPage({ onFirstLoadEnded }: TicketListPageProps = {}): 
   return (
     <IonPage className="vb-ticket-list">
       <IonHeader className="ion-no-border">
-        <TitleBar />
+        {titleBar}
         <SearchStrip value={searchText} onChange={setSearchText} />
         <FilterStrip selected={filterKey} counts={counts} onSelect={setFilterKey} />
       </IonHeader>
       <IonContent className="vb-ticket-list__content">
-        <AwaitingReturnCard />
+        {aboveList}
         {view.kind === 'list' ? (
           <>
             <Refresher onRefresh={onRefresh} />
@@ -158,7 +156,7 @@ export function TicketListPage({ onFirstLoadEnded }: TicketListPageProps = {}): 
 }
 
 // The parts of the screen below are memoised: a keystroke redraws the search field and the rows,
-// not the title bar, the chips, the counters or Ionic's elements around them.
+// not the chips, the counters or Ionic's elements around them.
 
 const Refresher = memo(function Refresher({
   onRefresh,
@@ -169,63 +167,6 @@ const Refresher = memo(function Refresher({
     <IonRefresher slot="fixed" className="vb-ticket-list__refresher" onIonRefresh={onRefresh}>
       <IonRefresherContent />
     </IonRefresher>
-  );
-});
-
-const TitleBar = memo(function TitleBar(): ReactNode {
-  const { fullName, initials, onLogout } = useTechnicianHeader();
-  const [menuEvent, setMenuEvent] = useState<Event | null>(null);
-
-  const openMenu = (event: MouseEvent<HTMLButtonElement>): void => {
-    setMenuEvent(event.nativeEvent);
-  };
-  const logout = (): void => {
-    setMenuEvent(null);
-    onLogout();
-  };
-
-  return (
-    <IonToolbar className="vb-ticket-list__title-bar">
-      <div className="vb-ticket-list__greeting">
-        <span className="vb-ticket-list__hello">Bonjour 👋</span>
-        <span className="vb-ticket-list__name">{fullName ?? 'Technicien'}</span>
-      </div>
-      <div slot="end" className="vb-ticket-list__account">
-        <button
-          type="button"
-          className="vb-avatar"
-          aria-label="Compte"
-          aria-haspopup="menu"
-          aria-expanded={menuEvent !== null}
-          onClick={openMenu}
-        >
-          <span aria-hidden="true">{initials ?? '??'}</span>
-        </button>
-        <IonPopover
-          isOpen={menuEvent !== null}
-          event={menuEvent ?? undefined}
-          reference="trigger"
-          side="bottom"
-          alignment="end"
-          // Ionic marks the popover modal; a modal needs a role and a name.
-          htmlAttributes={{ role: 'dialog', 'aria-label': 'Compte' }}
-          onDidDismiss={() => setMenuEvent(null)}
-        >
-          <div className="vb-account-menu" role="menu" aria-label="Compte">
-            <button
-              type="button"
-              className="vb-account-menu__item"
-              role="menuitem"
-              value="logout"
-              onClick={logout}
-            >
-              <IonIcon icon={logOutOutline} aria-hidden="true" />
-              Déconnexion
-            </button>
-          </div>
-        </IonPopover>
-      </div>
-    </IonToolbar>
   );
 });
 

@@ -1,7 +1,7 @@
 import { setupIonicReact } from '@ionic/react';
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { aTicket } from '@/test-support/ticket-builders';
+import { aTicket } from '@/test-support/builders';
 import { TicketCard } from './ticket-card';
 
 beforeAll(() => {

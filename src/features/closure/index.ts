@@ -1,0 +1,14 @@
+export { closureIdOf } from './domain/entities/closure-id';
+export { SignatureRecord, type TypeFacturation } from './domain/entities/signature-record';
+export type { SuccessArgs } from './domain/entities/success-args';
+export type { AwaitingReturnRepository } from './domain/repositories/awaiting-return-repository';
+export type { OfficeReturnRepository } from './domain/repositories/office-return-repository';
+export {
+  ClosureServicesProvider,
+  createClosureServices,
+  type ClosureServices,
+} from './presentation/closure-services-context';
+export { SignaturePage } from './presentation/pages/signature-page';
+export { successPath } from './presentation/success-path';
+export { AwaitingReturnCard } from './presentation/widgets/awaiting-return-card';
+export { BillingTypeTile } from './presentation/widgets/billing-type-tile';

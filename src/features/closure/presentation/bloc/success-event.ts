@@ -1,0 +1,49 @@
+import { Equatable } from '@/core/bloc/equatable';
+
+export abstract class SuccessEvent extends Equatable {}
+
+/** Finds the closure by its id, then follows what waits of its office return. */
+export class SuccessOpen extends SuccessEvent {
+  constructor(readonly closureId: string) {
+    super();
+  }
+
+  get props(): readonly unknown[] {
+    return [this.closureId];
+  }
+}
+
+/** What the device knows of the office return has changed, or may have. */
+export class SuccessRefreshStatus extends SuccessEvent {
+  get props(): readonly unknown[] {
+    return [];
+  }
+}
+
+/** "Retour Bureau": the office return of the closure. */
+export class SuccessRetourBureau extends SuccessEvent {
+  get props(): readonly unknown[] {
+    return [];
+  }
+}
+
+/** "Réessayer l'envoi": sends again what waits. */
+export class SuccessRetryPending extends SuccessEvent {
+  get props(): readonly unknown[] {
+    return [];
+  }
+}
+
+/** "PDF": the report to the device's printing. */
+export class SuccessPrintReport extends SuccessEvent {
+  get props(): readonly unknown[] {
+    return [];
+  }
+}
+
+/** "Partager": the report to the share sheet. */
+export class SuccessShareReport extends SuccessEvent {
+  get props(): readonly unknown[] {
+    return [];
+  }
+}

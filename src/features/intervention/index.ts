@@ -1,0 +1,6 @@
+export type { PointageRepository } from './domain/repositories/pointage-repository';
+export {
+  InterventionServicesProvider,
+  visitPortalOver,
+  type InterventionServices,
+} from './presentation/intervention-services';

@@ -1,0 +1,284 @@
+import { Bloc, type Emitter } from '@/core/bloc/bloc';
+import { Notice } from '@/core/bloc/notice';
+import { Failure } from '@/core/errors/failures';
+import { minutesRoundedUp } from '@/core/utils/minutes';
+import {
+  closureIdOf,
+  type AwaitingReturnRepository,
+  type SignatureRecord,
+} from '@/features/closure';
+import type { PointageRepository } from '@/features/intervention/domain/repositories/pointage-repository';
+import type { Ticket, TicketRepository } from '@/features/tickets';
+import {
+  TicketChangeBilling,
+  TicketChangeNotes,
+  TicketChangeSatisfaction,
+  TicketChangeWorks,
+  TicketChooseBillingType,
+  TicketChooseOnSite,
+  TicketChooseRemote,
+  TicketClockStage,
+  TicketInjectTestStamps,
+  TicketLoadDetail,
+  TicketResolve,
+  TicketRetryResolve,
+  type TicketDetailEvent,
+} from './ticket-detail-event';
+import {
+  TicketDetailError,
+  TicketDetailInitial,
+  TicketDetailLoaded,
+  TicketDetailLoading,
+  TicketResolveSuccess,
+  VisitProgress,
+  type TicketDetailState,
+  type VisitProgressFields,
+} from './ticket-detail-state';
+
+const LOAD_DETAIL_ERROR = 'Ticket introuvable.';
+const RESOLVE_ERROR = 'Erreur lors de la clôture du ticket.';
+
+export interface TicketDetailParts {
+  readonly tickets: Pick<TicketRepository, 'getTicketById' | 'resolveTicket'>;
+  /** This opening's own clocking service. */
+  readonly pointage: PointageRepository;
+  /** Where a signed closure waits for its office return. */
+  readonly closures: Pick<AwaitingReturnRepository, 'keep'>;
+}
+
+/** A signed closure that iTop has not accepted yet: kept so that the client never signs twice. */
+interface PendingClosure {
+  readonly ticket: Ticket;
+  readonly technicianNote: string;
+  readonly record: SignatureRecord;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The visit screen of one ticket, made for each opening of it and closed with it: the ticket,
+ * the clocking of its stages, the notes, the choice of on-site or remote work, and the resolution
+ * once the client has signed. A state of a closed screen is announced to no one.
+ */
+export class TicketDetailBloc extends Bloc<TicketDetailEvent, TicketDetailState> {
+  private _ticket: Ticket | null = null;
+  private _visit = new VisitProgress();
+  private _storedVisitRead = false;
+  /** A stage clocked since the screen opened: the stored state read later must not undo it. */
+  private _clockedHere = false;
+  private _closure: PendingClosure | null = null;
+
+  constructor(private readonly _parts: TicketDetailParts) {
+    super(new TicketDetailInitial());
+    this.on(TicketLoadDetail, (event, emit) => this._onLoadDetail(event, emit));
+    this.on(TicketClockStage, (event, emit) => this._onClockStage(event, emit));
+    this.on(TicketChangeNotes, (event, emit) => this._onChangeNotes(event, emit));
+    this.on(TicketChangeSatisfaction, (event, emit) => this._onChangeSatisfaction(event, emit));
+    this.on(TicketChooseOnSite, (event, emit) => this._onChooseOnSite(event, emit));
+    this.on(TicketChooseRemote, (_event, emit) =>
+      this._change(emit, { interventionType: 'distance' }),
+    );
+    this.on(TicketChangeWorks, (event, emit) => this._change(emit, { works: event.works }));
+    this.on(TicketChangeBilling, (event, emit) => this._change(emit, { facturer: event.facturer }));
+    this.on(TicketChooseBillingType, (event, emit) =>
+      this._change(emit, { typeFacturation: event.typeFacturation }),
+    );
+    this.on(TicketInjectTestStamps, (_event, emit) => this._onInjectTestStamps(emit));
+    this.on(TicketResolve, (event, emit) => this._onResolve(event, emit));
+    this.on(TicketRetryResolve, (_event, emit) => this._onRetryResolve(emit));
+  }
+
+  private async _onLoadDetail(
+    event: TicketLoadDetail,
+    emit: Emitter<TicketDetailState>,
+  ): Promise<void> {
+    emit(new TicketDetailLoading());
+    let ticket: Ticket;
+    try {
+      ticket = await this._parts.tickets.getTicketById(event.ticketId);
+    } catch (error) {
+      const message = error instanceof Failure ? error.message : LOAD_DETAIL_ERROR;
+      emit(new TicketDetailError(message, this._closure !== null));
+      return;
+    }
+    this._ticket = ticket;
+    emit(new TicketDetailLoaded(ticket, this._visit));
+    await this._readStoredVisit(ticket.ref, emit);
+  }
+
+  /** Once per screen: the stage, notes and satisfaction the device kept for the ticket. */
+  private async _readStoredVisit(ref: string, emit: Emitter<TicketDetailState>): Promise<void> {
+    if (this._storedVisitRead) return;
+    this._storedVisitRead = true;
+    const { pointage } = this._parts;
+    try {
+      const step = await pointage.getCurrentStep(ref);
+      const notes = await pointage.getSavedComment(ref);
+      const satisfied = await pointage.getSavedSatisfaction(ref);
+      this._change(emit, {
+        ...(this._clockedHere ? {} : { currentStep: step }),
+        notes,
+        satisfied,
+      });
+    } catch {
+      // An unreadable store leaves the panel as it starts: nothing clocked, no notes, switch off.
+    }
+  }
+
+  private async _onClockStage(
+    event: TicketClockStage,
+    emit: Emitter<TicketDetailState>,
+  ): Promise<void> {
+    const ticket = this._ticket;
+    if (ticket === null || this._visit.clockingBusy) return;
+    const { stage } = event;
+    this._change(emit, { clockingBusy: true });
+    const { notes, satisfied } = this._visit;
+    const accepted = await this._parts.pointage.logPointage(
+      notes,
+      stage.label,
+      satisfied,
+      stage.key,
+      ticket.id,
+      ticket.ref,
+    );
+    if (accepted) {
+      this._clockedHere = true;
+      this._change(
+        emit,
+        { clockingBusy: false, currentStep: stage.key },
+        new Notice(`${stage.label} enregistre !`, 'success'),
+      );
+    } else {
+      this._change(emit, { clockingBusy: false }, new Notice('Erreur reseau', 'danger'));
+    }
+  }
+
+  private _onChangeNotes(event: TicketChangeNotes, emit: Emitter<TicketDetailState>): void {
+    this._change(emit, { notes: event.notes });
+    const ref = this._ticket?.ref;
+    if (ref === undefined) return;
+    this._parts.pointage.saveComment(ref, event.notes).catch((error: unknown) => {
+      console.error(`[POINTAGE] Notes non enregistrees : ${errorText(error)}`);
+    });
+  }
+
+  private _onChangeSatisfaction(
+    event: TicketChangeSatisfaction,
+    emit: Emitter<TicketDetailState>,
+  ): void {
+    this._change(emit, { satisfied: event.satisfied });
+    const ref = this._ticket?.ref;
+    if (ref === undefined) return;
+    this._parts.pointage.saveSatisfaction(ref, event.satisfied).catch((error: unknown) => {
+      console.error(`[POINTAGE] Satisfaction non enregistree : ${errorText(error)}`);
+    });
+  }
+
+  private async _onChooseOnSite(
+    event: TicketChooseOnSite,
+    emit: Emitter<TicketDetailState>,
+  ): Promise<void> {
+    const ticket = this._ticket;
+    if (ticket === null) return;
+    let notice: Notice | null = null;
+    if (event.remoteSeconds > 0) {
+      const minutes = minutesRoundedUp(event.remoteSeconds);
+      try {
+        await this._parts.pointage.saveRemoteMinutes(ticket.ref, minutes);
+        notice = new Notice(
+          `Temps distance (${minutes} min) conserve et ajoute a l'intervention`,
+          'info',
+        );
+      } catch (error) {
+        notice = new Notice(`Erreur : ${errorText(error)}`, 'danger');
+      }
+    }
+    this._change(emit, { interventionType: 'sursite' }, notice);
+  }
+
+  private async _onInjectTestStamps(emit: Emitter<TicketDetailState>): Promise<void> {
+    const ticket = this._ticket;
+    if (ticket === null) return;
+    try {
+      await this._parts.pointage.injectTestStamps(ticket.ref);
+    } catch (error) {
+      this._change(emit, {}, new Notice(`Erreur : ${errorText(error)}`, 'danger'));
+      return;
+    }
+    this._change(
+      emit,
+      { currentStep: 'fin' },
+      new Notice('TEST : depl 10min + interv 60min injectes', 'test', 4000),
+    );
+  }
+
+  private async _onResolve(event: TicketResolve, emit: Emitter<TicketDetailState>): Promise<void> {
+    // Only the ticket on the screen is resolved: with another one, or none, nothing goes to
+    // iTop, so the error shown is true.
+    const ticket = this._ticket?.id === event.ticketId ? this._ticket : null;
+    emit(new TicketDetailLoading());
+    if (ticket === null) {
+      emit(new TicketDetailError(RESOLVE_ERROR, this._closure !== null));
+      return;
+    }
+    if (this._closure?.record !== event.signatureRecord) {
+      try {
+        await this._parts.pointage.resetPointage(ticket.ref);
+      } catch (error) {
+        // The signature matters more than forgetting the visit: resolve all the same.
+        console.error(`[POINTAGE] Remise a zero impossible : ${errorText(error)}`);
+      }
+      this._closure = {
+        ticket,
+        technicianNote: event.technicianNote,
+        record: event.signatureRecord,
+      };
+    }
+    await this._resolve(this._closure, emit);
+  }
+
+  private async _onRetryResolve(emit: Emitter<TicketDetailState>): Promise<void> {
+    const closure = this._closure;
+    if (closure === null) return;
+    emit(new TicketDetailLoading());
+    await this._resolve(closure, emit);
+  }
+
+  private async _resolve(closure: PendingClosure, emit: Emitter<TicketDetailState>): Promise<void> {
+    const { ticket, technicianNote, record } = closure;
+    try {
+      const accepted = await this._parts.tickets.resolveTicket(ticket.id, technicianNote);
+      if (!accepted) {
+        emit(new TicketDetailError(RESOLVE_ERROR, true));
+        return;
+      }
+    } catch (error) {
+      emit(new TicketDetailError(error instanceof Failure ? error.message : RESOLVE_ERROR, true));
+      return;
+    }
+    this._closure = null;
+    // The office return is often made hours later: until then the signed closure is kept on the
+    // device, and the success screen finds it there by its id.
+    try {
+      await this._parts.closures.keep({ ticket, record });
+    } catch (error) {
+      console.error(`[CLOSURE] Clôture signée non conservée : ${errorText(error)}`);
+    }
+    emit(new TicketResolveSuccess(ticket, record, closureIdOf(record)));
+  }
+
+  /** Applies a change of the visit; the screen hears of it while it shows the ticket. */
+  private _change(
+    emit: Emitter<TicketDetailState>,
+    changes: Partial<VisitProgressFields>,
+    notice: Notice | null = null,
+  ): void {
+    this._visit = this._visit.with(changes);
+    if (this._ticket !== null && this.state instanceof TicketDetailLoaded) {
+      emit(new TicketDetailLoaded(this._ticket, this._visit, notice));
+    }
+  }
+}

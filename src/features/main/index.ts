@@ -1,0 +1,1 @@
+export { MainPage, type MainPageProps } from './presentation/pages/main-page';

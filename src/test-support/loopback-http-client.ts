@@ -1,0 +1,13 @@
+import type { HttpClient } from '@/core/network/http-client';
+import { HttpClientFactory } from '@/core/network/http-client-factory';
+import { WebHttpAdapter } from '@/core/network/web-http-adapter';
+import { anAppSettings } from './builders';
+
+/**
+ * The app's own configured client over fetch, for tests against the loopback server: 2xx only,
+ * JSON decoded by content type, every failure a TransportError in the client's own words.
+ */
+export function loopbackHttpClient(timeoutMs = 2_000): HttpClient {
+  const settings = anAppSettings({ connectTimeoutMs: timeoutMs, receiveTimeoutMs: timeoutMs });
+  return new HttpClientFactory(new WebHttpAdapter(), settings).create();
+}
