@@ -38,6 +38,8 @@ export function closureServicesFor(
       preferences: prefs,
       footerNotice: '© Démo',
       buildReport: () => Promise.resolve(new Uint8Array([37, 80, 68, 70])),
+      // The report's code and fonts are not fetched ahead under test.
+      prefetchReport: () => undefined,
     }),
     ...overrides,
   };

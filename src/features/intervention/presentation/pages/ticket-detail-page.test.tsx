@@ -43,7 +43,7 @@ const printer = aTicket({
   description: "L'imprimante de l'accueil affiche Erreur 49.",
   startDate: new Date(2026, 11, 16, 8, 45),
 });
-const pngDataUrl = `data:image/png;base64,${Buffer.from(makePng(40, 20)).toString('base64')}`;
+const png = makePng(40, 20);
 
 let repository: InMemoryTicketRepository;
 let prefs: MemoryPreferencesStore;
@@ -66,7 +66,7 @@ beforeEach(() => {
   prefs = new MemoryPreferencesStore();
   http = new FakeItopHttp();
   pad = new FakeSignaturePad();
-  pad.dataUrl = pngDataUrl;
+  pad.png = png;
   padLoader = fakePadLoader(pad);
   testTools = true;
   arrivals = [];
@@ -626,6 +626,20 @@ describe('TicketDetailPage', () => {
       const args = await arrival();
       expect(args.ticket).toBe(printer);
       expect(args.record.ticketRef).toBe('R-000001');
+      expect(args.record.interventionNotes).toBe('RAS');
+    });
+
+    it('hands the works described for remote work to the record, for the report', async () => {
+      await openDetail();
+      fireEvent.click(screen.getByRole('button', { name: 'A distance' }));
+      await flush();
+      fireEvent.input(textField('Travaux effectués')!, { target: { value: 'VLAN 20 créé' } });
+      fireEvent.click(screen.getByRole('button', { name: 'Sur site' }));
+      await flush();
+      await signAndValidate();
+
+      const args = await arrival();
+      expect(args.record).toMatchObject({ interventionNotes: '', worksDone: 'VLAN 20 créé' });
     });
 
     it('keeps the signed closure on the device until its office return', async () => {

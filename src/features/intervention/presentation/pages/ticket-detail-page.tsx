@@ -59,6 +59,8 @@ export function TicketDetailPage(): ReactNode {
     content = <LoadedView ticket={view.ticket} visit={view.visit} screen={screen} />;
   } else if (view.kind === 'closing') content = <ClosingView ticket={view.ticket} />;
   else content = <IonContent />;
+  // What the technician wrote on this screen goes into the signed record, for the report.
+  const visit = view.kind === 'loaded' ? view.visit : null;
 
   return (
     <IonPage className="vb-detail">
@@ -70,7 +72,12 @@ export function TicketDetailPage(): ReactNode {
         onDidDismiss={signatureModal.dismissed}
       >
         {signatureModal.signature !== null ? (
-          <SignaturePage ticket={signatureModal.signature.ticket} onDone={signatureModal.finish} />
+          <SignaturePage
+            ticket={signatureModal.signature.ticket}
+            onDone={signatureModal.finish}
+            notes={visit?.notes ?? ''}
+            works={visit?.works ?? ''}
+          />
         ) : null}
       </IonModal>
     </IonPage>
