@@ -254,6 +254,16 @@ const SCREENS: readonly Screen[] = [
     },
   },
   {
+    name: 'the ticket list under a closure still owed its office return',
+    open: async (page) => {
+      await signInAndOpen(page, 'R-000001', '1');
+      await signOnDevice(page, 'RAS');
+      await expect(page.getByText('Intervention clôturée !')).toBeVisible();
+      await page.getByRole('button', { name: 'Retour aux tickets' }).click();
+      await expect(page.getByRole('region', { name: 'Retour Bureau à faire' })).toBeVisible();
+    },
+  },
+  {
     name: 'the settings screen that refuses to start',
     open: async (page, stack) => {
       stack.useSettings({ serviceLogin: '' });
