@@ -4,6 +4,7 @@ import { fileURLToPath, URL } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build, type Plugin, type Rolldown } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { velbrookReportFonts } from './scripts/report-fonts.ts';
 import { velbrookContentSecurityPolicy } from './scripts/vite-content-security-policy.ts';
 import { velbrookDemoSettings, velbrookNoBundledSettings } from './scripts/vite-demo-settings.ts';
 import { velbrookServiceWorker } from './scripts/vite-service-worker.ts';
@@ -106,6 +107,9 @@ export default defineConfig({
     precomputedTheme(),
     velbrookDemoSettings(),
     velbrookNoBundledSettings(),
+    velbrookReportFonts(
+      fileURLToPath(new URL('./node_modules/.cache/velbrook-report-fonts', import.meta.url)),
+    ),
     firstScreenChunks(),
     velbrookContentSecurityPolicy(),
     velbrookServiceWorker(),

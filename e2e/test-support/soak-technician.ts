@@ -16,6 +16,8 @@ import {
   SUCCES,
   chronoSeconds,
   drawStroke,
+  nextStepBar,
+  signButton,
   signInAs,
 } from './intervention-actions.ts';
 
@@ -227,7 +229,7 @@ export class Technician {
     noteAt: (time: Date) => string,
   ): Promise<void> {
     const page = this.page;
-    const button = page.getByRole('button', { name: label, exact: true });
+    const button = nextStepBar(page).getByRole('button', { name: label, exact: true });
     await this._until(`clocking ${label} on ${plan.ticket.ref}`, async (attempt) => {
       if (attempt > 1) await this._advance(MINUTE);
       const time = this._now;
@@ -373,7 +375,7 @@ export class Technician {
   private async _sign(plan: SoakPlan): Promise<void> {
     const page = this.page;
     await this._advance(this._random.int(2, 15) * MINUTE);
-    await page.getByRole('button', { name: 'Faire signer le client' }).click();
+    await signButton(page).click();
     await expect(page.getByText('Signature Client')).toBeVisible();
     await drawStroke(page);
     await expect(page.getByText('Signature apposee')).toBeVisible();

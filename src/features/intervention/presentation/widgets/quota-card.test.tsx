@@ -22,6 +22,8 @@ import { interventionServicesFor } from '@/test-support/feature-services';
 const GREEN = 'rgb(16, 185, 129)';
 const AMBER = 'rgb(245, 158, 11)';
 const RED = 'rgb(239, 68, 68)';
+/** The red's readable tone, for words. */
+const RED_TEXT = 'rgb(203, 41, 46)';
 const INK = 'rgb(15, 25, 35)';
 
 const json = (body: unknown): Reply => ({
@@ -203,8 +205,8 @@ describe('QuotaCard', () => {
         />,
       );
       expect(rows()).toEqual([
-        ['A distance', '0 restants / 10', RED, '100%', RED],
-        ['Sur site', '0 restants / 4', RED, '100%', RED],
+        ['A distance', '0 restants / 10', RED_TEXT, '100%', RED],
+        ['Sur site', '0 restants / 4', RED_TEXT, '100%', RED],
       ]);
       expect(exhausted()).toBe(true);
     });
