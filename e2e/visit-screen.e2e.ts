@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { settled } from './test-support/accessibility.ts';
+import { TEST_LIMIT_MS } from '../tools/test-limits.ts';
 import { expect, test } from './test-support/fixtures.ts';
 import {
   ARRIVEE,
@@ -122,18 +123,29 @@ test.describe('visit screen', () => {
     page,
     stack,
   }) => {
+    // The resolution lasts until the screen has been read, as on a weak network: its request is
+    // held in the browser, and the app waits for it longer than the test does.
+    stack.useSettings({ receiveTimeoutMs: TEST_LIMIT_MS });
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/api/flutter-proxy', async (route) => {
+      if ((route.request().postData() ?? '').includes('core/update')) await answered;
+      await route.fallback();
+    });
     await signInAndOpen(page, 'R-000001', '1');
     await signButton(page).click();
     await drawStroke(page);
     await expect(page.getByText('Signature apposee')).toBeVisible();
-    // The relay answers late: the resolution takes a while, as on a weak network.
-    stack.backoffice.control.setFaults({ relay: 'slow', slowMs: 4000 });
     await page.getByRole('button', { name: 'Valider et clôturer' }).click();
 
     const closing = page.getByRole('status').filter({ hasText: 'Clôture en cours…' });
     await expect(closing).toBeVisible();
     await expect(closing).toContainText('R-000001');
     await expect(closing).toContainText('[Dupont & Fils] Imprimante HS');
-    await expect(page.getByText('Intervention clôturée !')).toBeVisible({ timeout: 30_000 });
+    answer();
+    await expect(page.getByText('Intervention clôturée !')).toBeVisible();
+    expect(stack.backoffice.control.state().tickets.find((t) => t.id === '1')?.status).toBe(
+      'resolved',
+    );
   });
 });
