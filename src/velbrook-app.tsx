@@ -62,6 +62,7 @@ export function VelbrookApp() {
         tickets: sl.get(Tokens.ticketRepository),
         ticketCopies: sl.get(Tokens.ticketCopies),
         newPointage: () => sl.get(Tokens.pointageService),
+        visitPlace: sl.get(Tokens.visitPlace),
         preferences,
         portal: visitPortalOver(portal),
         closures: awaiting,

@@ -1,5 +1,5 @@
 import { useIonAlert, useIonRouter } from '@ionic/react';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type RefObject } from 'react';
 import { useBlocListener, useBlocState, useScreenBloc } from '@/core/bloc/bloc-hooks';
 import { useAppToast } from '@/core/ui/use-app-toast';
 import { successPath, type TypeFacturation } from '@/features/closure';
@@ -20,6 +20,7 @@ import {
   TicketRetryResolve,
 } from '@/features/intervention/presentation/bloc/ticket-detail-event';
 import {
+  TicketDetailClosing,
   TicketDetailError,
   TicketDetailLoaded,
   TicketDetailLoading,
@@ -42,6 +43,7 @@ export type DetailView =
       /** When the ticket shown was read, if it is the device's copy. */
       readonly storedAt: Date | null;
     }
+  | { readonly kind: 'closing'; readonly ticket: Ticket }
   | { readonly kind: 'empty' };
 
 /** What the visit screen's pieces ask for; each turns a gesture into an event. */
@@ -71,6 +73,8 @@ export interface TicketDetailScreen {
   readonly signatureModal: SignatureModal;
   readonly testTools: boolean;
   readonly actions: DetailActions;
+  /** The controls fixed at the bottom: messages float above them. */
+  readonly bottomBar: RefObject<HTMLElement | null>;
 }
 
 function errorText(error: unknown): string {
@@ -90,6 +94,7 @@ function viewOf(state: TicketDetailState): DetailView {
       storedAt: state.storedAt,
     };
   }
+  if (state instanceof TicketDetailClosing) return { kind: 'closing', ticket: state.ticket };
   return { kind: 'empty' };
 }
 
@@ -102,12 +107,14 @@ export function useTicketDetailScreen(id: string): TicketDetailScreen {
         tickets: services.tickets,
         pointage: services.newPointage(),
         closures: services.closures,
+        visitPlace: services.visitPlace,
         copies: services.ticketCopies,
       }),
   );
   const state = useBlocState(bloc);
   const router = useIonRouter();
-  const toast = useAppToast();
+  const bottomBar = useRef<HTMLElement>(null);
+  const toast = useAppToast(bottomBar);
   const [presentAlert] = useIonAlert();
   const chrono = useChrono(services.preferences, id, services.chrono);
   const signatureModal = useSignatureModal();
@@ -172,5 +179,12 @@ export function useTicketDetailScreen(id: string): TicketDetailScreen {
     },
   };
 
-  return { view: viewOf(state), chrono, signatureModal, testTools: services.testTools, actions };
+  return {
+    view: viewOf(state),
+    chrono,
+    signatureModal,
+    testTools: services.testTools,
+    actions,
+    bottomBar,
+  };
 }

@@ -12,7 +12,7 @@ import {
   type Reply,
 } from '@/test-support/loopback-server';
 import { TRANSPORT_WORDS } from '@/core/network/transport-words';
-import { WebHttpAdapter } from '@/core/network/web-http-adapter';
+import { loopbackAdapter } from '@/test-support/loopback-http-client';
 import { MemoryPreferencesStore } from '@/core/platform/memory-preferences-store';
 import { PlatformServicesProvider } from '@/core/platform/platform-services-context';
 import { PreferenceKeys } from '@/core/platform/preference-keys';
@@ -72,10 +72,8 @@ beforeEach(async () => {
   const server = aServerSettings({ portalBaseUrl: portal.url });
   api = new PortalApi(
     new HttpClientFactory(
-      new WebHttpAdapter(),
-      // The client's own time-outs: no test here is about a silent portal, and a busy machine
-      // must not turn a loopback answer into a time-out.
-      anAppSettings({ server }),
+      loopbackAdapter(),
+      anAppSettings({ server, connectTimeoutMs: 500, receiveTimeoutMs: 500 }),
     ),
     server,
   );

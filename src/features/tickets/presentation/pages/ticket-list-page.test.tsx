@@ -26,6 +26,7 @@ import { TicketListServicesProvider } from '@/features/tickets/presentation/tick
 import { InMemoryTicketRepository } from '@/test-support/in-memory-ticket-repository';
 import { FakeAuthRepository } from '@/test-support/fake-auth-repository';
 import { aTicket, aUser } from '@/test-support/builders';
+import { framesGoneBy } from '@/test-support/frames';
 import { TicketListPage, type TicketListPageProps } from './ticket-list-page';
 
 const tickets = [
@@ -244,7 +245,7 @@ describe('TicketListPage', () => {
         }
         await act(() => repository.held[1]!.release());
         await screen.findByRole('group', { name: /^Total : / });
-        await new Promise((resolve) => setTimeout(resolve, 50));
+        await act(() => framesGoneBy(3));
         expect(listLoads()).toBe(2);
         expect(ended).toHaveBeenCalledOnce();
       },
