@@ -1,4 +1,5 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
+import { WAIT_LIMIT_MS } from '../tools/test-limits.ts';
 import { openTicket, signInAs } from './test-support/intervention-actions.ts';
 import { expect, test, type Stack } from './test-support/fixtures.ts';
 
@@ -53,7 +54,7 @@ test.describe('the list and the tickets without network', () => {
     await page.goBack();
     await expect(page).toHaveURL(/\/tickets$/);
     await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
-      timeout: 15_000,
+      timeout: WAIT_LIMIT_MS,
     });
     const banner = await nowInBrowser(page);
 
