@@ -40,9 +40,10 @@ declare global {
  * With the simulator's 5,000 generated tickets loaded in Chromium at 412×915, the time from a
  * keystroke in the search field (or a tap on a chip) to the next painted frame, unthrottled and
  * with the CPU slowed 4× as on a mid-range phone; and the JavaScript heap once the list is shown.
+ * `dist` is the build measured.
  */
-export async function measureTicketSearch(): Promise<TicketSearchFigures> {
-  const app = await startStaticServer({ root: DIST });
+export async function measureTicketSearch(dist = DIST): Promise<TicketSearchFigures> {
+  const app = await startStaticServer({ root: dist });
   const backoffice = await startBackoffice({
     port: 0,
     appOrigins: [app.url],
