@@ -35,8 +35,17 @@ console.log(`\nTicket list with ${search.tickets} tickets (Chromium, 412×915)`)
 console.log(
   `  JS heap after loading:       ${(search.heapAfterLoadBytes / 1024 / 1024).toFixed(1)} MB`,
 );
-console.log(`  Keystroke to paint:          ${describeLatency(search.unthrottled)}`);
-console.log(`  Keystroke to paint, CPU ×4:  ${describeLatency(search.throttled)}`);
+const SEARCH_TARGETS = { unthrottledMs: 12, throttledMs: 35 } as const;
+const p95Target = (p95: number, target: number): string =>
+  ` (target p95 ≤ ${target} ms: ${p95 <= target ? 'met' : 'missed'})`;
+console.log(
+  `  Keystroke to paint:          ${describeLatency(search.unthrottled)}` +
+    p95Target(search.unthrottled.p95Ms, SEARCH_TARGETS.unthrottledMs),
+);
+console.log(
+  `  Keystroke to paint, CPU ×4:  ${describeLatency(search.throttled)}` +
+    p95Target(search.throttled.p95Ms, SEARCH_TARGETS.throttledMs),
+);
 console.log(`  Chip tap to paint:           ${describeLatency(search.chipsUnthrottled)}`);
 console.log(`  Chip tap to paint, CPU ×4:   ${describeLatency(search.chipsThrottled)}`);
 
