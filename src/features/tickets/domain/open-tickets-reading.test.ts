@@ -81,6 +81,19 @@ describe('readOpenTickets', () => {
     expect(steps.at(-1)!.unreadable.map((entry) => entry.label)).toEqual(['R-000099']);
   });
 
+  it('no longer names a ticket left out once a later answer reads it whole', () => {
+    const merged = new MergedTickets();
+    const [fixed, other] = tickets(4, 2);
+    merged.add([other!], [{ label: fixed!.ref, part: 'attribut « title »', problem: '…' }]);
+    expect(merged.unreadable().map((entry) => entry.label)).toEqual([fixed!.ref]);
+
+    merged.add([fixed!, other!]);
+
+    expect(merged.unreadable()).toEqual([]);
+    expect(ids(merged.tickets())).toEqual(ids([fixed!, other!]));
+    expect(merged.arrived).toBe(2);
+  });
+
   it('keeps every ticket once when new ones open during the read, and finds them at the end', async () => {
     const repository = new InMemoryTicketRepository(tickets(12, 12));
     // Two new tickets come first: the later pages shift by two.

@@ -145,6 +145,8 @@ export class MergedTickets {
     let waiting: Ticket[] = [];
     const waitingIds = new Set<string>();
     for (const ticket of page) {
+      // Read whole since (the page read again): it is in the list, not left out.
+      if (this._unreadable.size > 0) this._unreadable.delete(ticket.ref);
       const known = this._index.get(ticket.id);
       if (known !== undefined) {
         this._list[known] = ticket;
