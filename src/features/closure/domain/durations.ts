@@ -44,13 +44,13 @@ export function fmtDuree(minutes: number | null): string {
  * missing stamp leaves its duration none, and the first unreadable stamp or store failure ends
  * the work there, travel being decided before work.
  */
-export async function loadDurees(prefs: PreferencesStore, ref: string): Promise<Durees> {
+export async function loadDurees(prefs: PreferencesStore, key: string): Promise<Durees> {
   let travel: number | null = null;
   let work: number | null = null;
   try {
-    const depart = await prefs.getString(PreferenceKeys.stageTime('depart', ref));
-    const arrivee = await prefs.getString(PreferenceKeys.stageTime('arrivee', ref));
-    const fin = await prefs.getString(PreferenceKeys.stageTime('fin', ref));
+    const depart = await prefs.getString(PreferenceKeys.stageTime('depart', key));
+    const arrivee = await prefs.getString(PreferenceKeys.stageTime('arrivee', key));
+    const fin = await prefs.getString(PreferenceKeys.stageTime('fin', key));
     if (depart !== null && arrivee !== null) travel = minutesBetween(depart, arrivee);
     if (arrivee !== null && fin !== null) work = minutesBetween(arrivee, fin);
   } catch {
@@ -93,15 +93,15 @@ export function officeReturnDurations(stamps: OfficeReturnStamps): Durees {
  */
 export async function readOfficeReturnStamps(
   prefs: PreferencesStore,
-  ref: string,
+  key: string,
 ): Promise<OfficeReturnStamps> {
   try {
     return {
-      depart: await prefs.getString(PreferenceKeys.stageTime('depart', ref)),
-      arrivee: await prefs.getString(PreferenceKeys.stageTime('arrivee', ref)),
-      fin: await prefs.getString(PreferenceKeys.stageTime('fin', ref)),
-      retour: await prefs.getString(PreferenceKeys.returnTime(ref)),
-      remoteMinutes: (await prefs.getInt(PreferenceKeys.remoteMinutes(ref))) ?? 0,
+      depart: await prefs.getString(PreferenceKeys.stageTime('depart', key)),
+      arrivee: await prefs.getString(PreferenceKeys.stageTime('arrivee', key)),
+      fin: await prefs.getString(PreferenceKeys.stageTime('fin', key)),
+      retour: await prefs.getString(PreferenceKeys.returnTime(key)),
+      remoteMinutes: (await prefs.getInt(PreferenceKeys.remoteMinutes(key))) ?? 0,
     };
   } catch {
     return { depart: null, arrivee: null, fin: null, retour: null, remoteMinutes: 0 };

@@ -2,8 +2,7 @@ import { createBlocContext } from '@/core/bloc/bloc-context';
 import type { PreferencesStore } from '@/core/platform/preferences-store';
 import type { SignatureRecord } from '@/features/closure/domain/entities/signature-record';
 import { reportSourceFor, type ReportBytesBuilder } from '@/features/closure/domain/report-source';
-import type { AwaitingReturnRepository } from '@/features/closure/domain/repositories/awaiting-return-repository';
-import type { OfficeReturnRepository } from '@/features/closure/domain/repositories/office-return-repository';
+import type { ClosureRepository } from '@/features/closure/domain/repositories/closure-repository';
 import {
   loadSignaturePad,
   type SignaturePadLoader,
@@ -13,9 +12,8 @@ import type { Ticket } from '@/features/tickets';
 
 /** What the closure's screens work with, given by the root. */
 export interface ClosureServices {
-  readonly officeReturn: OfficeReturnRepository;
-  /** The closures signed and still owed their office return. */
-  readonly awaiting: AwaitingReturnRepository;
+  /** The signed closures and their office returns, in the technician's journal. */
+  readonly closures: ClosureRepository;
   /** The intervention report as PDF bytes; throws when it cannot be built. */
   reportBytes(ticket: Ticket, record: SignatureRecord): Promise<Uint8Array>;
   /** Where the signature screen reads the stage stamps. */
@@ -27,8 +25,7 @@ export interface ClosureServices {
 }
 
 export function createClosureServices(options: {
-  readonly officeReturn: OfficeReturnRepository;
-  readonly awaiting: AwaitingReturnRepository;
+  readonly closures: ClosureRepository;
   readonly preferences: PreferencesStore;
   readonly footerNotice: string;
   readonly buildReport?: ReportBytesBuilder;
@@ -38,8 +35,7 @@ export function createClosureServices(options: {
 }): ClosureServices {
   const build = options.buildReport ?? createReportBytesBuilder();
   return {
-    officeReturn: options.officeReturn,
-    awaiting: options.awaiting,
+    closures: options.closures,
     reportBytes: (ticket, record) => build(reportSourceFor(ticket, record, options.footerNotice)),
     preferences: options.preferences,
     clock: options.clock ?? (() => new Date()),

@@ -49,7 +49,7 @@ async function showPage(): Promise<HTMLElement> {
     <IonApp>
       <ClosureServicesProvider
         value={closureServicesFor({
-          prefs,
+          preferences: prefs,
           loadSignaturePad: fakePadLoader(pad),
           clock: () => SIGNED_AT,
         })}
@@ -159,7 +159,7 @@ describe('SignaturePage', () => {
     it('is released when the screen closes', async () => {
       const view = render(
         <ClosureServicesProvider
-          value={closureServicesFor({ prefs, loadSignaturePad: fakePadLoader(pad) })}
+          value={closureServicesFor({ preferences: prefs, loadSignaturePad: fakePadLoader(pad) })}
         >
           <SignaturePage ticket={ticket} onDone={onDone} />
         </ClosureServicesProvider>,

@@ -4,8 +4,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Route } from 'react-router-dom';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServerFailure } from '@/core/errors/failures';
-import { MemoryPreferencesStore } from '@/core/platform/memory-preferences-store';
-import { AwaitingReturnStore } from '@/features/closure/data/awaiting-return-store';
+import { JournalProvider } from '@/core/journal/journal-context';
 import { ClosureServicesProvider } from '@/features/closure/presentation/closure-services-context';
 import { closureServicesFor } from '@/test-support/feature-services';
 import { AuthAuthenticated, AuthBloc, AuthBlocProvider, AuthCheckSession } from '@/features/auth';
@@ -15,6 +14,7 @@ import { TicketBloc, TicketBlocProvider } from '@/features/tickets';
 import { InMemoryTicketRepository } from '@/test-support/in-memory-ticket-repository';
 import { aClosedTicket, aSignatureRecord, aTicket, aUser } from '@/test-support/builders';
 import { FakeAuthRepository } from '@/test-support/fake-auth-repository';
+import { aMemoryJournal, type MemoryJournal } from '@/test-support/memory-journal';
 import { MainPage } from './main-page';
 
 const tickets = [
@@ -27,7 +27,7 @@ let ticketRepository: InMemoryTicketRepository;
 let ticketBloc: TicketBloc;
 let authBloc: AuthBloc;
 let interventions: InMemoryInterventionsSource;
-let awaiting: AwaitingReturnStore;
+let memory: MemoryJournal;
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md' });
@@ -42,7 +42,7 @@ beforeEach(async () => {
   authBloc = new AuthBloc(auth);
   authBloc.add(new AuthCheckSession());
   await waitFor(() => expect(authBloc.state).toBeInstanceOf(AuthAuthenticated));
-  awaiting = new AwaitingReturnStore(new MemoryPreferencesStore());
+  memory = aMemoryJournal();
   interventions = new InMemoryInterventionsSource([
     { ticket_ref: 'R-000042', ticket_title: 'Imprimante en panne', pdf_path: null },
   ]);
@@ -51,6 +51,7 @@ beforeEach(async () => {
 afterEach(() => {
   ticketBloc.close();
   authBloc.close();
+  memory.close();
   vi.restoreAllMocks();
 });
 
@@ -77,9 +78,11 @@ function showMainPage(onFirstListLoadEnded?: () => void): void {
                 <Route
                   path="/tickets"
                   element={
-                    <ClosureServicesProvider value={closureServicesFor({ awaiting })}>
-                      <MainPage onFirstListLoadEnded={onFirstListLoadEnded} />
-                    </ClosureServicesProvider>
+                    <JournalProvider value={memory.journal}>
+                      <ClosureServicesProvider value={closureServicesFor({ journal: memory })}>
+                        <MainPage onFirstListLoadEnded={onFirstListLoadEnded} />
+                      </ClosureServicesProvider>
+                    </JournalProvider>
                   }
                 />
               </IonRouterOutlet>
@@ -135,7 +138,7 @@ describe('MainPage', () => {
 
   describe('the list tab', () => {
     it('greets the signed-in technician and lists the closures owed their return above the list', async () => {
-      await awaiting.keep({ ticket: aClosedTicket(), record: aSignatureRecord() });
+      await memory.closures.resolve(aClosedTicket(), aSignatureRecord());
       await renderMainPage();
       const list = panel('Tickets');
 
