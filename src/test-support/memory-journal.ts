@@ -2,6 +2,7 @@ import { DELIVERED, refused, transient, type AttemptOutcome } from '@/core/journ
 import { Journal, type JournalEntry, type JournalKind } from '@/core/journal/journal';
 import { inPageLock } from '@/core/journal/send-lock';
 import { MemoryPreferencesStore } from '@/core/platform/memory-preferences-store';
+import type { PreferencesStore } from '@/core/platform/preferences-store';
 import { ClosureJournal, type ClosureKinds } from '@/features/closure/data/closure-journal';
 import {
   officeReturnUpdateKind,
@@ -48,10 +49,10 @@ export interface TestKinds extends ClosureKinds {
   readonly pointage: JournalKind<PointagePayload>;
 }
 
-export interface MemoryJournal {
+export interface MemoryJournal<S extends PreferencesStore = MemoryPreferencesStore> {
   readonly journal: Journal;
   /** The signed-in technician's space. */
-  readonly prefs: MemoryPreferencesStore;
+  readonly prefs: S;
   readonly servers: ScriptedServers;
   readonly timers: ManualTimers;
   readonly kinds: TestKinds;
@@ -63,10 +64,10 @@ export interface MemoryJournal {
  * A real journal in one technician's in-memory space, whose entries the scripted servers answer;
  * its timers run when the test moves them on.
  */
-export function aMemoryJournal(
-  options: { readonly prefs?: MemoryPreferencesStore; readonly clock?: () => Date } = {},
-): MemoryJournal {
-  const prefs = options.prefs ?? new MemoryPreferencesStore();
+export function aMemoryJournal<S extends PreferencesStore = MemoryPreferencesStore>(
+  options: { readonly prefs?: S; readonly clock?: () => Date } = {},
+): MemoryJournal<S> {
+  const prefs = options.prefs ?? (new MemoryPreferencesStore() as PreferencesStore as S);
   const servers = new ScriptedServers();
   const timers = new ManualTimers();
   const itop = gatewayOver(new FakeItopHttp(), aServerSettings());
