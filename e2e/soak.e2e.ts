@@ -17,7 +17,7 @@ import {
   watchPolicyViolations,
   type Stack,
 } from './test-support/fixtures.ts';
-import { FaultInjector } from './test-support/soak-faults.ts';
+import { FaultInjector, OfflineWindows } from './test-support/soak-faults.ts';
 import {
   recordToasts,
   Technician,
@@ -45,7 +45,6 @@ const INTERVENTIONS = positiveInt('SOAK_INTERVENTIONS', 50);
 const TECHNICIANS = positiveInt('SOAK_TECHNICIANS', 4);
 const MAX_MINUTES = positiveInt('SOAK_MAX_MINUTES', 8);
 const OPEN = new Set(['new', 'assigned', 'dispatched', 'pending']);
-const OUTBOX_KEY = 'CapacitorStorage.closure_outbox';
 
 test.use({ backofficeOptions: { ticketCount: INTERVENTIONS } });
 
@@ -107,18 +106,18 @@ function worldOf(stack: Stack): SimulatedWorld {
   };
 }
 
-/** Restarts the app with the faults gone and waits for its outbox to be empty. */
+/** Restarts the app with the faults gone and waits for its journal to have nothing waiting. */
 async function drain(technician: Technician, ledger: SoakLedger): Promise<void> {
   const page = technician.page;
-  await page.reload();
+  await page.goto('/tickets');
   await expect(page).toHaveURL(/\/tickets$/);
-  const until = Date.now() + 30_000;
-  while ((await page.evaluate((key) => localStorage.getItem(key), OUTBOX_KEY)) !== null) {
-    if (Date.now() > until) {
-      ledger.problem(`${technician.name}: closures still waiting on the device after the faults`);
-      return;
-    }
-    await page.waitForTimeout(250);
+  // Nothing waits once the avatar carries no count; the journal's back-off is at most minutes.
+  const nothingWaits = page.getByRole('button', { name: 'Compte', exact: true });
+  try {
+    await expect(nothingWaits).toBeVisible({ timeout: 90_000 });
+  } catch {
+    const avatar = await page.locator('.vb-avatar').getAttribute('aria-label');
+    ledger.problem(`${technician.name}: writes still waiting on the device (${avatar})`);
   }
 }
 
@@ -164,7 +163,10 @@ test('soak: interventions to the office return while the back-office fails at ra
   );
 
   const faults = new FaultInjector(stack.backoffice.control, random.fork());
+  // Each phone loses its network for random stretches while its technician goes on working.
+  const offline = pages.map((phone) => new OfflineWindows(phone.context(), random.fork()));
   faults.start();
+  for (const windows of offline) windows.start();
   try {
     await Promise.all(
       technicians.map(async (technician, index) => {
@@ -176,8 +178,11 @@ test('soak: interventions to the office return while the back-office fails at ra
     );
   } finally {
     await faults.stop();
+    for (const windows of offline) await windows.stop();
   }
   ledger.faults += faults.injected.length;
+  const offlineWindows = offline.reduce((sum, windows) => sum + windows.windows, 0);
+  ledger.faults += offlineWindows;
   const worked = Date.now();
 
   await Promise.all(technicians.map((technician) => drain(technician, ledger)));
@@ -187,7 +192,8 @@ test('soak: interventions to the office return while the back-office fails at ra
   console.log(`[SOAK] ${tally}`);
   console.log(
     `[SOAK] seed ${SEED}: ${seconds(worked - started)} of interventions, ` +
-      `${seconds(Date.now() - worked)} to drain; faults: ${summarise(faults.injected)}`,
+      `${seconds(Date.now() - worked)} to drain; faults: ${summarise(faults.injected)}, ` +
+      `offline windows ×${offlineWindows}`,
   );
   console.log(`[SOAK] seen: ${formatEvents(ledger.events)}`);
   for (const line of [

@@ -171,14 +171,13 @@ export class Journal {
   private _again: Promise<void> | null = null;
   private _timer: unknown = null;
   private _delayMs: number;
+  /** Entries not tried again before the back-off's timer ends; a wake ends it at once. */
+  private readonly _resting = new Map<string, unknown>();
   /**
-   * Entries not tried before their timer ends: after a failure, for the back-off; after an
-   * attempt that may still be running on a server (`safe`), for at least a receive time-out.
+   * Entries whose last attempt may still be running on a server: nothing of them is read back or
+   * sent before a receive time-out has passed, whatever wakes the journal.
    */
-  private readonly _resting = new Map<
-    string,
-    { readonly timer: unknown; readonly safe: boolean }
-  >();
+  private readonly _readBack = new Map<string, unknown>();
   private readonly _heldSince = new Set<string>();
   private readonly _warned = new Set<string>();
   /** Counts this page's own changes, so that a read of the device never undoes a newer one. */
@@ -302,11 +301,8 @@ export class Journal {
    */
   wake(): Promise<void> {
     this._delayMs = this._backoff.firstMs;
-    for (const [id, rest] of [...this._resting]) {
-      if (rest.safe) continue;
-      this._timers.clear(rest.timer);
-      this._resting.delete(id);
-    }
+    for (const timer of this._resting.values()) this._timers.clear(timer);
+    this._resting.clear();
     return this.flush();
   }
 
@@ -454,7 +450,7 @@ export class Journal {
       this._lastSeq = Math.max(this._lastSeq, entry.seq);
       // From an earlier run or another page: its request may still be running somewhere.
       if (entry.mayHaveReached && entry.status === 'waiting' && !this._heldSince.has(entry.id)) {
-        this._rest(entry.id, this._receiveTimeoutMs, true);
+        this._holdForReadBack(entry.id);
       }
     }
     this._isLoaded = true;
@@ -487,18 +483,13 @@ export class Journal {
           for (const entry of group) {
             if (room !== this._room) return;
             if (entry.status === 'delivered') continue;
-            if (entry.status === 'refused' || this._resting.has(entry.id)) break;
+            if (entry.status === 'refused' || this._isHeld(entry.id)) break;
             const outcome = await this._attempt(room, entry);
             if (outcome.kind !== 'delivered') {
               if (outcome.kind === 'transient') {
                 failed = true;
-                this._rest(
-                  entry.id,
-                  outcome.mayHaveReached
-                    ? Math.max(this._receiveTimeoutMs, this._delayMs)
-                    : this._delayMs,
-                  outcome.mayHaveReached,
-                );
+                this._rest(entry.id, this._delayMs);
+                if (outcome.mayHaveReached) this._holdForReadBack(entry.id);
               }
               break;
             }
@@ -535,7 +526,9 @@ export class Journal {
     const attempt: Attempt = {
       progress: entry.progress,
       saveProgress: async (progress) => {
-        current = { ...current, progress };
+        // Kept as if it had reached the server: a page closed during the request comes back to
+        // an entry read back only once the receive time-out has passed.
+        current = { ...current, progress, mayHaveReached: true };
         await this._write(room, current);
       },
       now: this._clock,
@@ -582,16 +575,31 @@ export class Journal {
     return outcome;
   }
 
-  /** Not tried before `ms` have passed; then the journal is flushed. */
-  private _rest(id: string, ms: number, safe: boolean): void {
-    const before = this._resting.get(id);
-    if (before !== undefined) this._timers.clear(before.timer);
-    if (safe) this._heldSince.add(id);
-    const timer = this._timers.set(() => {
-      this._resting.delete(id);
-      void this.flush();
-    }, ms);
-    this._resting.set(id, { timer, safe });
+  /** Not tried again before `ms` have passed, unless woken; then the journal is flushed. */
+  private _rest(id: string, ms: number): void {
+    this._wait(this._resting, id, ms);
+  }
+
+  /** Not read back nor sent again before a receive time-out has passed. */
+  private _holdForReadBack(id: string): void {
+    this._heldSince.add(id);
+    this._wait(this._readBack, id, this._receiveTimeoutMs);
+  }
+
+  private _wait(waits: Map<string, unknown>, id: string, ms: number): void {
+    const before = waits.get(id);
+    if (before !== undefined) this._timers.clear(before);
+    waits.set(
+      id,
+      this._timers.set(() => {
+        waits.delete(id);
+        void this.flush();
+      }, ms),
+    );
+  }
+
+  private _isHeld(id: string): boolean {
+    return this._resting.has(id) || this._readBack.has(id);
   }
 
   /**
@@ -603,7 +611,7 @@ export class Journal {
     if (failed) this._delayMs = Math.min(this._delayMs * 2, this._backoff.maxMs);
     const due = this._groups().some((group) => {
       const head = group.find((entry) => entry.status !== 'delivered');
-      return head !== undefined && head.status === 'waiting' && !this._resting.has(head.id);
+      return head !== undefined && head.status === 'waiting' && !this._isHeld(head.id);
     });
     if (!due) return;
     this._timer = this._timers.set(() => {
@@ -657,8 +665,11 @@ export class Journal {
   private _cancelTimers(): void {
     if (this._timer !== null) this._timers.clear(this._timer);
     this._timer = null;
-    for (const rest of this._resting.values()) this._timers.clear(rest.timer);
+    for (const timer of [...this._resting.values(), ...this._readBack.values()]) {
+      this._timers.clear(timer);
+    }
     this._resting.clear();
+    this._readBack.clear();
   }
 
   private _setSending(sending: boolean): void {

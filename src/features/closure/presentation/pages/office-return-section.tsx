@@ -40,7 +40,7 @@ export function OfficeReturnSection({
           role="status"
         >
           <p>{refused ? officeReturnRefused(officeReturn.message) : OFFICE_RETURN_KEPT}</p>
-          <IonButton size="small" onClick={onRetry}>
+          <IonButton className="vb-return-retry" onClick={onRetry}>
             <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
             Réessayer maintenant
           </IonButton>

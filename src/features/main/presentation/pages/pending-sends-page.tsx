@@ -146,12 +146,7 @@ function PendingEntry({
         </p>
       ) : null}
       {refused ? (
-        <IonButton
-          className="vb-pending__delete"
-          fill="outline"
-          size="small"
-          onClick={() => onDelete(entry)}
-        >
+        <IonButton className="vb-pending__delete" fill="outline" onClick={() => onDelete(entry)}>
           <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
           Supprimer
         </IonButton>
