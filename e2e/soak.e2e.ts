@@ -8,6 +8,7 @@ import {
   type SimulatedWorld,
 } from '../tools/soak/soak-ledger.ts';
 import { isLoopbackUrl } from '../tools/chromium.ts';
+import { WAIT_LIMIT_MS } from '../tools/test-limits.ts';
 import {
   expect,
   expectNoSecrets,
@@ -43,7 +44,8 @@ function positiveInt(name: string, fallback: number): number {
 const SEED = seedFrom(process.env.SOAK_SEED);
 const INTERVENTIONS = positiveInt('SOAK_INTERVENTIONS', 50);
 const TECHNICIANS = positiveInt('SOAK_TECHNICIANS', 4);
-const MAX_MINUTES = positiveInt('SOAK_MAX_MINUTES', 8);
+// A hang guard, not a pace: the run takes about three minutes, and a busy machine only slows it.
+const MAX_MINUTES = positiveInt('SOAK_MAX_MINUTES', 20);
 const OPEN = new Set(['new', 'assigned', 'dispatched', 'pending']);
 
 test.use({ backofficeOptions: { ticketCount: INTERVENTIONS } });
@@ -114,7 +116,9 @@ async function drain(technician: Technician, ledger: SoakLedger): Promise<void> 
   await expect(page).toHaveURL(/\/envois-en-attente$/);
   try {
     // The journal's back-off is at most minutes; it is tried at once on opening.
-    await expect(page.getByText('Aucun envoi en attente.')).toBeVisible({ timeout: 90_000 });
+    await expect(page.getByText('Aucun envoi en attente.')).toBeVisible({
+      timeout: 2 * WAIT_LIMIT_MS,
+    });
   } catch {
     const left = await page.locator('.vb-pending__item').allInnerTexts();
     ledger.problem(`${technician.name}: writes still waiting on the device: ${left.join(' | ')}`);

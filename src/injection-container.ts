@@ -29,6 +29,7 @@ import { takeOverLegacyClosures } from '@/features/closure/data/legacy-closures'
 import { createReportBytesBuilder } from '@/features/closure/presentation/report/report-builder';
 import { pointageKind, type PointagePayload } from '@/features/intervention/data/pointage-journal';
 import { PointageService } from '@/features/intervention/data/pointage-service';
+import { VisitPlaceStore } from '@/features/intervention/data/visit-place-store';
 import { TicketBloc } from '@/features/tickets';
 import { PrefetchingTicketRepository } from '@/features/tickets/data/repositories/prefetching-ticket-repository';
 import { TicketRepositoryImpl } from '@/features/tickets/data/repositories/ticket-repository-impl';
@@ -59,6 +60,7 @@ export const Tokens = {
   ticketRepository: new ServiceToken<PrefetchingTicketRepository>('TicketRepository'),
   ticketBloc: new ServiceToken<TicketBloc>('TicketBloc'),
   pointageService: new ServiceToken<PointageService>('PointageService'),
+  visitPlace: new ServiceToken<VisitPlaceStore>('VisitPlaceStore'),
 } as const;
 
 /** What the device provides; tests pass in-memory versions. */
@@ -197,6 +199,10 @@ export async function initDependencies(platform: PlatformChoice = devicePlatform
         sl.get(Tokens.journalKinds).pointage,
         sl.get(Tokens.preferences),
       ),
+  );
+  sl.registerLazySingleton(
+    Tokens.visitPlace,
+    () => new VisitPlaceStore(sl.get(Tokens.preferences)),
   );
   await Promise.resolve();
 }
