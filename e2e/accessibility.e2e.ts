@@ -15,6 +15,7 @@ import {
   chronoSeconds,
   clockStage,
   drawStroke,
+  nextStepBar,
   parisTime,
   signButton,
   signInAndOpen,
@@ -272,7 +273,7 @@ const SCREENS: readonly Screen[] = [
     open: async (page, stack) => {
       await signInAndOpen(page, 'R-000001', '1');
       stack.backoffice.control.setFaults({ itop: 'down' });
-      await page.getByRole('button', { name: DEPART, exact: true }).click();
+      await nextStepBar(page).getByRole('button', { name: DEPART, exact: true }).click();
       await expect(page.locator('.vb-stage--done')).toHaveCount(1);
       await page.getByRole('button', { name: 'Retour', exact: true }).click();
       await page.getByRole('button', { name: /^Compte, 1 en attente/ }).click();

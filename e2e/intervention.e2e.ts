@@ -54,7 +54,9 @@ test.describe('on-site intervention', () => {
     ).toBeVisible();
     // Kept on the device, the stage is done: it is never offered for a second tap.
     await expect(page.getByRole('button', { name: FIN, exact: true })).toHaveCount(0);
-    await expect(page.getByRole('button', { name: SUCCES, exact: true })).toBeVisible();
+    await expect(
+      nextStepBar(page).getByRole('button', { name: SUCCES, exact: true }),
+    ).toBeVisible();
     expect(clockingNotes(stack, 1)).toHaveLength(2);
     stack.backoffice.control.setFaults({ itop: null, relay: null });
     // Sent again by the journal's own timer: a few seconds, then longer after each failure.

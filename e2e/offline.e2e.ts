@@ -10,6 +10,7 @@ import {
   FIN,
   OFFICE_RETURN_SENT,
   SUCCES,
+  nextStepBar,
   officeReturnLog,
   openTicket,
   parisTime,
@@ -55,7 +56,7 @@ async function reportPages(stack: Stack, id: unknown): Promise<number> {
 /** Taps a stage while its note cannot go: done at once, and said in amber. */
 async function clockKept(page: Page, label: string, at: string): Promise<void> {
   await page.clock.setFixedTime(parisTime(at));
-  await page.getByRole('button', { name: label, exact: true }).click();
+  await nextStepBar(page).getByRole('button', { name: label, exact: true }).click();
   await expect(page.locator('.vb-stage--done').filter({ hasText: label })).toBeVisible();
   await expect(page.getByText(kept(label))).toBeVisible();
 }
@@ -205,7 +206,7 @@ test.describe('without network', () => {
     await signInAndOpen(page, 'R-000001', '1');
 
     control.setFaults({ lostUpdates: 1, idempotencyKey: 'ignored' });
-    await page.getByRole('button', { name: DEPART, exact: true }).click();
+    await nextStepBar(page).getByRole('button', { name: DEPART, exact: true }).click();
     await expect(page.locator('.vb-stage--done').filter({ hasText: DEPART })).toBeVisible();
     await expect.poll(() => control.faults().lostUpdates).toBe(0);
     await page.getByRole('button', { name: 'Retour', exact: true }).click();
@@ -280,7 +281,7 @@ test.describe('without network', () => {
     // Another write goes out meanwhile: the journal has run again, and left the refused one.
     await page.getByRole('button', { name: 'Retour', exact: true }).click();
     await openTicket(page, 'R-000002', '2');
-    await page.getByRole('button', { name: DEPART, exact: true }).click();
+    await nextStepBar(page).getByRole('button', { name: DEPART, exact: true }).click();
     await expect(page.getByText(`${DEPART} enregistre !`)).toBeVisible();
     expect(attempts()).toBe(refusedAttempts);
 
@@ -342,12 +343,14 @@ test.describe('one phone, two technicians', () => {
     await expect(page.getByText('Aucun envoi en attente.')).toBeVisible();
     await page.getByRole('button', { name: 'Retour', exact: true }).click();
     await openTicket(page, 'R-000001', '1');
-    await expect(page.getByRole('button', { name: DEPART, exact: true })).toBeVisible();
+    await expect(
+      nextStepBar(page).getByRole('button', { name: DEPART, exact: true }),
+    ).toBeVisible();
     await expect(page.getByRole('textbox', { name: "Notes d'intervention" })).toHaveCount(0);
     // His own write goes out: his journal has run, and sent nothing of hers.
     await page.getByRole('button', { name: 'Retour', exact: true }).click();
     await openTicket(page, 'R-000003', '3');
-    await page.getByRole('button', { name: DEPART, exact: true }).click();
+    await nextStepBar(page).getByRole('button', { name: DEPART, exact: true }).click();
     await expect(page.getByText(`${DEPART} enregistre !`)).toBeVisible();
     expect(clockingNotes(stack, 1)).toEqual([]);
     expect(ticketInSimulator(stack, 2).status).not.toBe('resolved');
@@ -375,7 +378,7 @@ test.describe('one phone, two technicians', () => {
     ]);
     expect(ticketInSimulator(stack, 2).status).toBe('resolved');
     await openTicket(page, 'R-000001', '1');
-    await expect(page.getByRole('button', { name: FIN, exact: true })).toBeVisible();
+    await expect(nextStepBar(page).getByRole('button', { name: FIN, exact: true })).toBeVisible();
     await expect(page.getByRole('textbox', { name: "Notes d'intervention" })).toHaveValue(
       'code porte 1234',
     );
