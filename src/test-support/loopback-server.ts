@@ -85,7 +85,9 @@ export async function startLoopbackServer(
   let url = '';
   const requests: RecordedRequest[] = [];
   const sockets = new Set<Socket>();
-  const server = createServer((incoming, outgoing) => {
+  // Hostile answers hand the app tokens of tens of kilobytes that it then sends back in a header:
+  // the test is about what the app does with them, not about Node's 16 KiB header limit.
+  const server = createServer({ maxHeaderSize: 1 << 20 }, (incoming, outgoing) => {
     void receive(incoming).then(async (recorded) => {
       if (recorded.path === LOOP_PATH) return redirect(outgoing);
       requests.push(recorded);
