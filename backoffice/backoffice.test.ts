@@ -297,15 +297,21 @@ describe('startBackoffice', () => {
       expect(response.status).toBe(504);
     });
 
-    it('answers the portal routes with 500 under fault portal 500, the relay aside', async () => {
-      await setFaults({ portal: '500' });
-      const login = await portalCall(backoffice.url, 'POST', '/api/login', {
-        body: { login: DEMO_SERVICE_ACCOUNT.login, password: DEMO_SERVICE_ACCOUNT.password },
-      });
-      expect(login.status).toBe(500);
-      expect(login.body).toEqual({ error: expect.any(String) });
-      expect((await relayCall(backoffice.url)).status).toBe(200);
-    });
+    it.each([
+      ['500', 500],
+      ['422', 422],
+    ] as const)(
+      'answers the portal routes with %s under that fault, the relay aside',
+      async (fault, status) => {
+        await setFaults({ portal: fault });
+        const login = await portalCall(backoffice.url, 'POST', '/api/login', {
+          body: { login: DEMO_SERVICE_ACCOUNT.login, password: DEMO_SERVICE_ACCOUNT.password },
+        });
+        expect(login.status).toBe(status);
+        expect(login.body).toEqual({ error: expect.any(String) });
+        expect((await relayCall(backoffice.url)).status).toBe(200);
+      },
+    );
 
     it.each([
       ['GET', '/api/login', 'POST'],

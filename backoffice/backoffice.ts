@@ -421,6 +421,11 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
       sendError(res, 500, 'Erreur interne du portail.');
       return true;
     }
+    if (path.startsWith('/api/') && faults.portal === '422') {
+      entry.fault = 'portal:422';
+      sendError(res, 422, 'Requête refusée par le portail.');
+      return true;
+    }
     return false;
   };
 

@@ -1,11 +1,13 @@
 import { existsSync } from 'node:fs';
 import { kb, measureInitialBundle } from './bundle-size.ts';
-import { median, ms } from './stats.ts';
+import { median, ms, p95 } from './stats.ts';
 import { describeLatency, measureTicketSearch } from './ticket-search.ts';
 
 /** Goals at CPU ×4. */
 const REPORT_FIRST_TARGET_MS = 600;
 const REPORT_LATER_TARGET_MS = 150;
+const JOURNAL_WRITE_TARGET_MS = 20;
+const JOURNAL_DELIVERY_TARGET_MS = 10_000;
 
 if (!existsSync(new URL('../dist/index.html', import.meta.url))) {
   console.error("Construisez d'abord l'application : npm run build");
@@ -137,3 +139,28 @@ for (const [setup, label] of [
     `    no session → login screen: ${ms(login.medianMs)} (target < ${START_TARGETS.loginMs} ms: ${met(login.medianMs < START_TARGETS.loginMs)}; runs ${login.runs.map((run) => Math.round(run.ms)).join(', ')}); ${login.medianRun.untilShown.requests} requests, ${kb(login.medianRun.untilShown.bytes)}`,
   );
 }
+
+const { measureJournal } = await import('./journal.ts');
+const journal = await measureJournal();
+const goal = (value: number, target: number): string =>
+  `(target ≤ ${target} ms: ${value <= target ? 'met' : 'missed'})`;
+console.log(
+  `\nJournal in Chromium, a technician's encrypted space (IndexedDB + Web Crypto) already holding signed closures (signature ${journal.signatureBytes} bytes of PNG)`,
+);
+for (const [label, key] of [
+  ['Clocking written, until the device confirms it', 'clockingMs'],
+  ['Resolution with its signature written, until the device confirms it', 'resolutionMs'],
+] as const) {
+  const fast = journal.unthrottled[key];
+  const slow = journal.throttled[key];
+  console.log(`  ${label}, ${slow.length} writes:`);
+  console.log(
+    `    unthrottled median ${ms(median(fast))}, p95 ${ms(p95(fast))}; CPU ×4 median ${ms(median(slow))}, p95 ${ms(p95(slow))} ${goal(p95(slow), JOURNAL_WRITE_TARGET_MS)}`,
+  );
+}
+console.log(
+  `  Network back → ${journal.deliveryEntries} clockings (5 tickets) all delivered through the simulator on loopback, ${journal.deliveryMs.length} runs:`,
+);
+console.log(
+  `    unthrottled median ${ms(median(journal.deliveryMs))}, worst ${ms(Math.max(...journal.deliveryMs))} ${goal(Math.max(...journal.deliveryMs), JOURNAL_DELIVERY_TARGET_MS)}; CPU ×4 median ${ms(median(journal.deliveryThrottledMs))}, worst ${ms(Math.max(...journal.deliveryThrottledMs))}`,
+);

@@ -15,6 +15,7 @@ import {
   chronoSeconds,
   clockStage,
   drawStroke,
+  nextStepBar,
   parisTime,
   signButton,
   signInAndOpen,
@@ -141,6 +142,7 @@ const SCREENS: readonly Screen[] = [
       await signInAs(page);
       await page.getByRole('button', { name: 'Compte' }).click();
       await expect(page.getByRole('menuitem', { name: 'Déconnexion' })).toBeVisible();
+      await expect(page.getByRole('menuitem', { name: 'Envois en attente (0)' })).toBeVisible();
     },
   },
   {
@@ -236,13 +238,47 @@ const SCREENS: readonly Screen[] = [
     },
   },
   {
-    name: 'the detail screen offering to retry a failed closure',
+    name: 'the success screen of a closure kept on the device, its office return waiting',
     open: async (page, stack) => {
       await openSignature(page);
       await drawStroke(page);
       stack.backoffice.control.setFaults({ relay: 'down', itop: 'down' });
       await page.getByRole('button', { name: 'Valider et clôturer' }).click();
-      await expect(page.getByRole('button', { name: 'Réessayer la clôture' })).toBeVisible();
+      await expect(
+        page.getByRole('heading', { name: "Clôture enregistrée sur l'appareil" }),
+      ).toBeVisible();
+      await page.getByRole('button', { name: 'Retour Bureau', exact: true }).click();
+      await expect(
+        page.getByRole('status').getByRole('button', { name: 'Réessayer maintenant' }),
+      ).toBeVisible();
+    },
+  },
+  {
+    name: 'the waiting sends, one of them refused',
+    open: async (page, stack) => {
+      await signInAndOpen(page, 'R-000001', '1');
+      await signOnDevice(page, 'RAS');
+      await expect(page.getByText('Intervention clôturée !')).toBeVisible();
+      stack.backoffice.control.setFaults({ portal: '422' });
+      await page.getByRole('button', { name: 'Retour Bureau', exact: true }).click();
+      await expect(page.locator('.vb-return-waiting')).toContainText('Retour Bureau refusé');
+      await page.getByRole('button', { name: 'Retour aux tickets' }).click();
+      await page.getByRole('button', { name: /^Compte, 1 en attente/ }).click();
+      await page.getByRole('menuitem', { name: 'Envois en attente (1)' }).click();
+      await expect(page.getByRole('button', { name: 'Supprimer' })).toBeVisible();
+    },
+  },
+  {
+    name: 'the sign-out confirmation with writes waiting',
+    open: async (page, stack) => {
+      await signInAndOpen(page, 'R-000001', '1');
+      stack.backoffice.control.setFaults({ itop: 'down' });
+      await nextStepBar(page).getByRole('button', { name: DEPART, exact: true }).click();
+      await expect(page.locator('.vb-stage--done')).toHaveCount(1);
+      await page.getByRole('button', { name: 'Retour', exact: true }).click();
+      await page.getByRole('button', { name: /^Compte, 1 en attente/ }).click();
+      await page.getByRole('menuitem', { name: 'Déconnexion' }).click();
+      await expect(page.getByRole('alertdialog')).toContainText('1 envoi en attente restera');
     },
   },
   {

@@ -21,10 +21,7 @@ import {
   ticketInSimulator,
 } from './test-support/intervention-actions.ts';
 
-const PENDING_PORTAL =
-  "Retour Bureau enregistré sur l'appareil — envoi au portail en attente, nouvel essai automatique.";
-const PENDING_ITOP =
-  "Retour Bureau enregistré sur l'appareil — clôture iTop en attente, nouvel essai automatique.";
+const KEPT = "Retour Bureau enregistré sur l'appareil — envoi au retour du réseau.";
 
 async function pageCount(bytes: Uint8Array): Promise<number> {
   return (await PDFDocument.load(bytes)).getPageCount();
@@ -236,44 +233,47 @@ test.describe('on-site closure', () => {
     stack.backoffice.control.setFaults({ portal: '500' });
 
     await returnButton(page).click();
-    await expect(page.getByText(PENDING_PORTAL)).toBeVisible();
-    await expect(page.getByRole('status').filter({ hasText: "En attente d'envoi" })).toContainText(
-      "En attente d'envoi : envoi au portail.",
-    );
+    const waiting = page.getByRole('status').filter({ hasText: KEPT });
+    await expect(waiting).toBeVisible();
     await expect(returnButton(page)).toHaveAccessibleName('Retour Bureau enregistre');
     await expect(returnButton(page)).toBeDisabled();
     await expect(page.getByText(OFFICE_RETURN_SENT)).toHaveCount(0);
     // iTop's part went through; only the upload waits.
-    expect(officeReturnEntries(stack, 1, 'RAS')).toBe(1);
+    await expect.poll(() => officeReturnEntries(stack, 1, 'RAS')).toBe(1);
     expect(interventions(stack)).toEqual([]);
-    const refused = uploadStatuses(stack).length;
-    expect(refused).toBeGreaterThan(0);
+    await expect.poll(() => uploadStatuses(stack).length).toBeGreaterThan(0);
+    // The journal tries again by itself while the portal fails: only what it took counts.
+    const taken = (): (number | null)[] => uploadStatuses(stack).filter((status) => status !== 500);
 
     // Back to the list and forward again: the screen still has the return done and waiting.
     await page.goBack();
     await expect(page).toHaveURL(/\/tickets$/);
+    await expect(page.getByRole('button', { name: "Compte, 1 en attente d'envoi" })).toBeVisible();
     await page.goForward();
     await expect(page).toHaveURL(/\/success\/[^/]+$/);
     await expect(returnButton(page)).toHaveAccessibleName('Retour Bureau enregistre');
     await expect(returnButton(page)).toBeDisabled();
-    await expect(page.getByRole('status').filter({ hasText: "En attente d'envoi" })).toBeVisible();
+    await expect(waiting).toBeVisible();
     expect(interventions(stack)).toEqual([]);
 
-    // A restart with the portal back: the waiting upload goes out on its own.
+    // A restart with the portal back: the waiting upload goes out on its own, and the screen
+    // says so once the portal has it.
     stack.backoffice.control.setFaults({ portal: null });
     await page.reload();
+    await expect(page).toHaveURL(/\/success\/[^/]+$/);
+    await expect(returnButton(page)).toHaveAccessibleName('Retour Bureau enregistre');
+    await expect(page.getByText(OFFICE_RETURN_SENT)).toBeVisible();
+    await expect(waiting).toBeHidden();
+    expect(interventions(stack)).toHaveLength(1);
+    await page.getByRole('button', { name: 'Retour aux tickets' }).click();
     await expect(page).toHaveURL(/\/tickets$/);
-    await expect.poll(() => interventions(stack).length).toBe(1);
-    // The portal keeps the upload before the app has read its answer: leaving the page before
-    // then would send it once more at the next start.
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.closure_outbox')))
-      .toBeNull();
+    // Nothing waits any more: the app has read the portal's answer.
+    await expect(page.getByRole('button', { name: 'Compte', exact: true })).toBeVisible();
     expect(interventions(stack)[0]).toMatchObject({ ticket_ref: 'R-000001', note: 'RAS' });
-    expect(uploadStatuses(stack).slice(refused)).toEqual([201]);
+    expect(taken()).toEqual([201]);
 
-    // The office return was made: after the restart nothing offers it again, and the resolved
-    // ticket has left the list.
+    // The office return was made: nothing offers it again, and the resolved ticket has left the
+    // list.
     await page.goto('/success');
     await expect(page).toHaveURL(/\/tickets$/);
     await expect(returnButton(page)).toHaveCount(0);
@@ -284,11 +284,11 @@ test.describe('on-site closure', () => {
     await page.reload();
     await expect(page.getByRole('group', { name: /^Total : \d+$/ })).toBeVisible();
     expect(interventions(stack)).toHaveLength(1);
-    expect(uploadStatuses(stack).slice(refused)).toEqual([201]);
+    expect(taken()).toEqual([201]);
     expect(officeReturnEntries(stack, 1, 'RAS')).toBe(1);
   });
 
-  test('keeps the iTop update while iTop is down and sends it on "Réessayer l\'envoi", then confirms', async ({
+  test('keeps the office return while iTop is down, the upload behind it, and sends both on "Réessayer maintenant"', async ({
     page,
     stack,
   }) => {
@@ -296,16 +296,17 @@ test.describe('on-site closure', () => {
     stack.backoffice.control.setFaults({ itop: 'down' });
 
     await returnButton(page).click();
-    await expect(page.getByText(PENDING_ITOP)).toBeVisible();
-    const waiting = page.getByRole('status').filter({ hasText: "En attente d'envoi" });
-    await expect(waiting).toContainText("En attente d'envoi : clôture iTop.");
+    await expect(page.getByText(KEPT).first()).toBeVisible();
+    const waiting = page.getByRole('status').filter({ hasText: KEPT });
+    await expect(waiting).toBeVisible();
     await expect(returnButton(page)).toBeDisabled();
     await expect(page.getByText(OFFICE_RETURN_SENT)).toHaveCount(0);
     expect(officeReturnEntries(stack, 1, '')).toBe(0);
-    expect(interventions(stack)).toHaveLength(1);
+    // The ticket's writes go in order: the upload waits behind iTop's update.
+    expect(interventions(stack)).toHaveLength(0);
 
     stack.backoffice.control.setFaults({ itop: null });
-    await waiting.getByRole('button', { name: "Réessayer l'envoi" }).click();
+    await waiting.getByRole('button', { name: 'Réessayer maintenant' }).click();
     await expect(page.getByText(OFFICE_RETURN_SENT)).toBeVisible();
     await expect(waiting).toBeHidden();
     await expect(returnButton(page)).toBeDisabled();

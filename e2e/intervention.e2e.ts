@@ -26,7 +26,7 @@ function clockingNotes(stack: Stack, id: number): string[] {
 }
 
 test.describe('on-site intervention', () => {
-  test('clocks each stage into the private log, survives iTop being down and comes back on reopening', async ({
+  test('clocks each stage into the private log, keeps a stage tapped while iTop is down and sends it later, and comes back on reopening', async ({
     page,
     stack,
   }) => {
@@ -49,10 +49,18 @@ test.describe('on-site intervention', () => {
     stack.backoffice.control.setFaults({ itop: 'down', relay: 'down' });
     await page.clock.setFixedTime(parisTime('10:05'));
     await nextStepBar(page).getByRole('button', { name: FIN, exact: true }).click();
-    await expect(page.getByText('Erreur reseau')).toBeVisible();
-    await expect(nextStepBar(page).getByRole('button', { name: FIN, exact: true })).toBeVisible();
+    await expect(
+      page.getByText(`${FIN} enregistre sur l'appareil — envoi au retour du réseau`),
+    ).toBeVisible();
+    // Kept on the device, the stage is done: it is never offered for a second tap.
+    await expect(page.getByRole('button', { name: FIN, exact: true })).toHaveCount(0);
+    await expect(
+      nextStepBar(page).getByRole('button', { name: SUCCES, exact: true }),
+    ).toBeVisible();
+    expect(clockingNotes(stack, 1)).toHaveLength(2);
     stack.backoffice.control.setFaults({ itop: null, relay: null });
-    await clockStage(page, FIN);
+    // Sent again by the journal's own timer: a few seconds, then longer after each failure.
+    await expect.poll(() => clockingNotes(stack, 1).length).toBe(3);
 
     await backToList(page);
     await openTicket(page, 'R-000001', '1');
@@ -169,7 +177,7 @@ test.describe('signature', () => {
     );
   });
 
-  test('keeps the signature when the resolution fails and resolves on retry without signing again', async ({
+  test('keeps the closure on the device while iTop is down, says so, and turns it closed once iTop has it', async ({
     page,
     stack,
   }) => {
@@ -181,13 +189,17 @@ test.describe('signature', () => {
 
     stack.backoffice.control.setFaults({ relay: 'down', itop: 'down' });
     await page.getByRole('button', { name: 'Valider et clôturer' }).click();
-    await expect(page.getByRole('button', { name: 'Réessayer la clôture' })).toBeVisible();
-    await expect(page.getByText('Erreur', { exact: true })).toBeVisible();
+    await expect(page).toHaveURL(/\/success\/[^/]+$/);
+    await expect(
+      page.getByRole('heading', { name: "Clôture enregistrée sur l'appareil" }),
+    ).toBeVisible();
+    await expect(page.getByText('Envoi à iTop dès le retour du réseau.')).toBeVisible();
+    await expect(page.getByText('Intervention clôturée !')).toHaveCount(0);
     expect(ticketInSimulator(stack, 1).status).toBe('assigned');
 
     stack.backoffice.control.setFaults({ relay: null, itop: null });
-    await page.getByRole('button', { name: 'Réessayer la clôture' }).click();
-    await expect(page).toHaveURL(/\/success\/[^/]+$/);
+    // Sent again by the journal's own timer, with the screen open.
+    await expect(page.getByRole('heading', { name: 'Intervention clôturée !' })).toBeVisible();
     await expect(page.getByText('Signature Client', { exact: true })).toHaveCount(0);
     const ticket = ticketInSimulator(stack, 1);
     expect(ticket.status).toBe('resolved');

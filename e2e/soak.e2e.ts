@@ -18,7 +18,7 @@ import {
   watchPolicyViolations,
   type Stack,
 } from './test-support/fixtures.ts';
-import { FaultInjector } from './test-support/soak-faults.ts';
+import { FaultInjector, OfflineWindows } from './test-support/soak-faults.ts';
 import {
   recordToasts,
   Technician,
@@ -47,7 +47,6 @@ const TECHNICIANS = positiveInt('SOAK_TECHNICIANS', 4);
 // A hang guard, not a pace: the run takes about three minutes, and a busy machine only slows it.
 const MAX_MINUTES = positiveInt('SOAK_MAX_MINUTES', 20);
 const OPEN = new Set(['new', 'assigned', 'dispatched', 'pending']);
-const OUTBOX_KEY = 'CapacitorStorage.closure_outbox';
 
 test.use({ backofficeOptions: { ticketCount: INTERVENTIONS } });
 
@@ -109,18 +108,20 @@ function worldOf(stack: Stack): SimulatedWorld {
   };
 }
 
-/** Restarts the app with the faults gone and waits for its outbox to be empty. */
+/** Restarts the app with the faults gone and waits for its journal to have nothing waiting. */
 async function drain(technician: Technician, ledger: SoakLedger): Promise<void> {
   const page = technician.page;
-  await page.reload();
-  await expect(page).toHaveURL(/\/tickets$/);
-  const until = Date.now() + WAIT_LIMIT_MS;
-  while ((await page.evaluate((key) => localStorage.getItem(key), OUTBOX_KEY)) !== null) {
-    if (Date.now() > until) {
-      ledger.problem(`${technician.name}: closures still waiting on the device after the faults`);
-      return;
-    }
-    await page.waitForTimeout(250);
+  // The list of the writes waiting on the device, once the journal has read it.
+  await page.goto('/envois-en-attente');
+  await expect(page).toHaveURL(/\/envois-en-attente$/);
+  try {
+    // The journal's back-off is at most minutes; it is tried at once on opening.
+    await expect(page.getByText('Aucun envoi en attente.')).toBeVisible({
+      timeout: 2 * WAIT_LIMIT_MS,
+    });
+  } catch {
+    const left = await page.locator('.vb-pending__item').allInnerTexts();
+    ledger.problem(`${technician.name}: writes still waiting on the device: ${left.join(' | ')}`);
   }
 }
 
@@ -166,7 +167,10 @@ test('soak: interventions to the office return while the back-office fails at ra
   );
 
   const faults = new FaultInjector(stack.backoffice.control, random.fork());
+  // Each phone loses its network for random stretches while its technician goes on working.
+  const offline = pages.map((phone) => new OfflineWindows(phone.context(), random.fork()));
   faults.start();
+  for (const windows of offline) windows.start();
   try {
     await Promise.all(
       technicians.map(async (technician, index) => {
@@ -178,8 +182,11 @@ test('soak: interventions to the office return while the back-office fails at ra
     );
   } finally {
     await faults.stop();
+    for (const windows of offline) await windows.stop();
   }
   ledger.faults += faults.injected.length;
+  const offlineWindows = offline.reduce((sum, windows) => sum + windows.windows, 0);
+  ledger.faults += offlineWindows;
   const worked = Date.now();
 
   await Promise.all(technicians.map((technician) => drain(technician, ledger)));
@@ -189,7 +196,8 @@ test('soak: interventions to the office return while the back-office fails at ra
   console.log(`[SOAK] ${tally}`);
   console.log(
     `[SOAK] seed ${SEED}: ${seconds(worked - started)} of interventions, ` +
-      `${seconds(Date.now() - worked)} to drain; faults: ${summarise(faults.injected)}`,
+      `${seconds(Date.now() - worked)} to drain; faults: ${summarise(faults.injected)}, ` +
+      `offline windows ×${offlineWindows}`,
   );
   console.log(`[SOAK] seen: ${formatEvents(ledger.events)}`);
   for (const line of [
@@ -197,6 +205,10 @@ test('soak: interventions to the office return while the back-office fails at ra
     ...findings.unconfirmed.map((u) => `unconfirmed: ${u}`),
   ]) {
     console.log(`[SOAK]   ${line}`);
+  }
+  // What the back-office received for each ticket found wrong, to tell why from the seed's run.
+  for (const ref of new Set(failures(findings).flatMap((line) => line.match(/R-\d{6}/g) ?? []))) {
+    for (const line of requestsAbout(stack, ref)) console.log(`[SOAK]     ${ref}: ${line}`);
   }
   test.info().annotations.push({ type: 'soak', description: `seed ${SEED}: ${tally}` });
 
@@ -215,6 +227,26 @@ test('soak: interventions to the office return while the back-office fails at ra
     INTERVENTIONS,
   );
 });
+
+/** The requests the back-office logged that name a ticket, one line each. */
+function requestsAbout(stack: Stack, ref: string): string[] {
+  const id = String(
+    stack.backoffice.control.state().tickets.find((ticket) => ticket.ref === ref)?.id ?? '',
+  );
+  return stack.backoffice.control
+    .requests()
+    .filter((entry) => {
+      const body = JSON.stringify(entry.body ?? '');
+      const envelope = entry.json_data as { key?: unknown; fields?: unknown } | undefined;
+      return (
+        body.includes(`"${ref}"`) || String(envelope?.key ?? '') === id || entry.query.includes(ref)
+      );
+    })
+    .map((entry) => {
+      const envelope = entry.json_data as { operation?: string } | undefined;
+      return `${entry.at} ${entry.method} ${entry.path}${entry.query} ${envelope?.operation ?? ''} → ${entry.status ?? 'none'}${entry.fault ? ` (${entry.fault})` : ''}`;
+    });
+}
 
 function summarise(injected: readonly string[]): string {
   const counts = new Map<string, number>();

@@ -15,6 +15,7 @@ import {
   signButton,
   signInAndOpen,
 } from './test-support/intervention-actions.ts';
+import { sealedKeys } from './test-support/device-store.ts';
 
 async function backToList(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Retour' }).click();
@@ -97,12 +98,12 @@ test.describe('visit screen', () => {
     await scroller(page).evaluate(async (content) => {
       (await (content as ScrollingContent).getScrollElement()).scrollTop = 700;
     });
-    // The place is kept once the scroll has come to its end.
+    // The place is kept, in the technician's own sealed space, once the scroll has come to its end.
     await expect
-      .poll(() =>
-        page.evaluate(() => localStorage.getItem('CapacitorStorage.visit_scroll_R-000001')),
+      .poll(async () =>
+        (await sealedKeys(page)).some((key) => key.endsWith(':visit_scroll_R-000001')),
       )
-      .toContain('"section"');
+      .toBe(true);
     await settled(page);
     const left = await box(panel);
 

@@ -61,9 +61,9 @@ export async function startApp({ settingsRead, secureStore }: StartedEarly): Pro
   }
   registerSettings(settings.settings);
   await initDependencies({ ...devicePlatform, secureStore: () => secureStore });
-  // A closure that could not be sent is sent again at start, when the network is back and when
-  // the app returns to the foreground.
-  startFlushTriggers(() => sl.get(Tokens.officeReturn).flushPendingClosures());
+  // What waits in the journal is sent at start (once the technician's space is open), when the
+  // network is back and when the app returns to the foreground.
+  startFlushTriggers(() => sl.get(Tokens.journal).wake());
   root.render(
     <StrictMode>
       <VelbrookApp />

@@ -8,9 +8,7 @@ import { MemorySecureStore } from '@/core/platform/memory-secure-store';
 import { memoryPlatformServices } from '@/core/platform/platform-services';
 import { HttpClientFactory } from '@/core/network/http-client-factory';
 import type { AppSettings } from '@/core/settings/server-settings';
-import { PreferenceKeys } from '@/core/platform/preference-keys';
-import { formatLocalIso } from '@/core/utils/local-date-time';
-import { aClosedTicket, aSignatureRecord } from '@/test-support/builders';
+import { aClosedTicket, aSignatureRecord, aUser } from '@/test-support/builders';
 
 const native = vi.hoisted(() => ({ value: false }));
 vi.mock('@capacitor/core', async (original) => {
@@ -90,18 +88,25 @@ describe('initDependencies', () => {
     expect(sl.get(Tokens.authBloc)).not.toBe(sl.get(Tokens.authBloc));
   });
 
-  it('gives the screens and the office return one store of the closures awaiting their return', async () => {
-    const prefs = new MemoryPreferencesStore();
-    await fill({ ...devicePlatform, preferences: () => prefs });
-    const awaiting = sl.get(Tokens.awaitingReturn);
-    expect(sl.get(Tokens.awaitingReturn)).toBe(awaiting);
-    const ticket = aClosedTicket();
-    const record = aSignatureRecord();
-    await awaiting.keep({ ticket, record });
-    await prefs.setString(PreferenceKeys.returnTime(ticket.ref), formatLocalIso(new Date()));
+  it('keeps the visit and the journal in the signed-in technician’s encrypted space', async () => {
+    const device = new MemoryPreferencesStore();
+    const secure = new MemorySecureStore();
+    await device.setString('pointage_step_R-000019', 'fin');
+    await fill({ ...devicePlatform, preferences: () => device, secureStore: () => secure });
+    const space = sl.get(Tokens.technicianSpace);
+    expect(sl.get(Tokens.journal)).toBe(sl.get(Tokens.journal));
 
-    // A return stamp alone does not make the office return of a closure still awaiting it.
-    expect((await sl.get(Tokens.officeReturn).status(ticket, record)).recorded).toBe(false);
+    await space.enter(aUser());
+    const closure = await sl.get(Tokens.closures).resolve(aClosedTicket(), aSignatureRecord());
+
+    // What an older version left for whoever was signed in is now Julie's, sealed.
+    expect(await sl.get(Tokens.preferences).getString('pointage_step_R-000019')).toBe('fin');
+    expect(device.storedKeys()).toEqual([]);
+    expect(Object.keys(secure.entries).every((key) => key.startsWith('vb:p%3A2:'))).toBe(true);
+    expect(sl.get(Tokens.journal).state.entries.map((entry) => entry.id)).toEqual([
+      closure.closureId,
+    ]);
+    sl.get(Tokens.journal).close();
   });
 
   it('picks the web implementations in a browser', async () => {

@@ -1,25 +1,35 @@
 import { ServiceLocator, ServiceToken } from '@/core/di/service-locator';
+import { Journal, type JournalKind } from '@/core/journal/journal';
 import type { HttpClient } from '@/core/network/http-client';
 import { HttpClientFactory } from '@/core/network/http-client-factory';
 import { ItopGateway } from '@/core/network/itop-gateway';
 import { PortalApi } from '@/core/network/portal-api';
 import { CapacitorPreferencesStore } from '@/core/platform/capacitor-preferences-store';
 import { CurrentTechnician } from '@/core/platform/current-technician';
-import { pickPlatformServices, type PlatformServices } from '@/core/platform/platform-services';
+import {
+  isNativeApp,
+  pickPlatformServices,
+  type PlatformServices,
+} from '@/core/platform/platform-services';
 import { pickSecureStore } from '@/core/platform/pick-secure-store';
 import type { PreferencesStore } from '@/core/platform/preferences-store';
 import type { SecureStore } from '@/core/platform/secure-store';
 import { SecureStorageService } from '@/core/platform/secure-storage-service';
 import { EncryptedTechnicianStore, type TechnicianStore } from '@/core/platform/technician-store';
+import { TechnicianSpace, takeOverLegacyVisitKeys } from '@/core/platform/technician-space';
 import type { AppSettings, ServerSettings } from '@/core/settings/server-settings';
 import { AuthBloc, type AuthRepository } from '@/features/auth';
 import { AuthRepositoryImpl } from '@/features/auth/data/repositories/auth-repository-impl';
-import type { AwaitingReturnRepository, OfficeReturnRepository } from '@/features/closure';
-import { AwaitingReturnStore } from '@/features/closure/data/awaiting-return-store';
-import { ClosureOutbox } from '@/features/closure/data/closure-outbox';
-import { ItopPortalClosureSender } from '@/features/closure/data/closure-sender';
-import { OfficeReturnService } from '@/features/closure/data/office-return-service';
+import type { ClosureRepository } from '@/features/closure';
+import { ClosureJournal, type ClosureKinds } from '@/features/closure/data/closure-journal';
+import {
+  officeReturnUpdateKind,
+  resolutionKind,
+  uploadKind,
+} from '@/features/closure/data/closure-kinds';
+import { takeOverLegacyClosures } from '@/features/closure/data/legacy-closures';
 import { createReportBytesBuilder } from '@/features/closure/presentation/report/report-builder';
+import { pointageKind, type PointagePayload } from '@/features/intervention/data/pointage-journal';
 import { PointageService } from '@/features/intervention/data/pointage-service';
 import { VisitPlaceStore } from '@/features/intervention/data/visit-place-store';
 import { TicketBloc } from '@/features/tickets';
@@ -37,18 +47,22 @@ export const Tokens = {
   httpClientFactory: new ServiceToken<HttpClientFactory>('HttpClientFactory'),
   sharedHttpClient: new ServiceToken<HttpClient>('HttpClient'),
   itopGateway: new ServiceToken<ItopGateway>('ItopGateway'),
-  preferences: new ServiceToken<PreferencesStore>('PreferencesStore'),
+  /** The device's own preferences, where older versions kept everything. */
+  devicePreferences: new ServiceToken<PreferencesStore>('DevicePreferences'),
   secureStore: new ServiceToken<SecureStore>('SecureStore'),
   secureStorage: new ServiceToken<SecureStorageService>('SecureStorageService'),
+  technicianSpace: new ServiceToken<TechnicianSpace>('TechnicianSpace'),
+  /** The signed-in technician's preferences, in their encrypted space. */
+  preferences: new ServiceToken<PreferencesStore>('PreferencesStore'),
   currentTechnician: new ServiceToken<CurrentTechnician>('CurrentTechnician'),
   technicianStore: new ServiceToken<TechnicianStore>('TechnicianStore'),
   ticketCopies: new ServiceToken<TicketCopyStore>('TicketCopyStore'),
   myTicketsChoice: new ServiceToken<MyTicketsChoiceStore>('MyTicketsChoiceStore'),
   portalApi: new ServiceToken<PortalApi>('PortalApi'),
   platformServices: new ServiceToken<PlatformServices>('PlatformServices'),
-  awaitingReturn: new ServiceToken<AwaitingReturnRepository>('AwaitingReturnRepository'),
-  closureOutbox: new ServiceToken<ClosureOutbox>('ClosureOutbox'),
-  officeReturn: new ServiceToken<OfficeReturnRepository>('OfficeReturnRepository'),
+  journalKinds: new ServiceToken<JournalKinds>('JournalKinds'),
+  journal: new ServiceToken<Journal>('Journal'),
+  closures: new ServiceToken<ClosureRepository>('ClosureRepository'),
   authRepository: new ServiceToken<AuthRepository>('AuthRepository'),
   authBloc: new ServiceToken<AuthBloc>('AuthBloc'),
   ticketRepository: new ServiceToken<PrefetchingTicketRepository>('TicketRepository'),
@@ -72,6 +86,20 @@ export const devicePlatform: PlatformChoice = {
   services: () => pickPlatformServices(),
 };
 
+/** One sender per kind of write the technician makes. */
+export interface JournalKinds extends ClosureKinds {
+  readonly pointage: JournalKind<PointagePayload>;
+}
+
+/** Whether the portal is the page's own origin: a header there needs no cross-origin permission. */
+function portalIsOwnOrigin(portalBaseUrl: string): boolean {
+  try {
+    return typeof location !== 'undefined' && new URL(portalBaseUrl).origin === location.origin;
+  } catch {
+    return false;
+  }
+}
+
 export function registerSettings(settings: AppSettings): void {
   sl.registerSingleton(Tokens.appSettings, settings);
   sl.registerSingleton(Tokens.serverSettings, settings.server);
@@ -84,7 +112,7 @@ export function registerSettings(settings: AppSettings): void {
 export async function initDependencies(platform: PlatformChoice = devicePlatform): Promise<void> {
   const settings = () => sl.get(Tokens.appSettings);
   sl.registerLazySingleton(Tokens.httpClientFactory, () => platform.httpClientFactory(settings()));
-  sl.registerLazySingleton(Tokens.preferences, platform.preferences);
+  sl.registerLazySingleton(Tokens.devicePreferences, platform.preferences);
   sl.registerLazySingleton(Tokens.secureStore, platform.secureStore);
   sl.registerLazySingleton(
     Tokens.secureStorage,
@@ -106,34 +134,53 @@ export async function initDependencies(platform: PlatformChoice = devicePlatform
     Tokens.myTicketsChoice,
     () => new MyTicketsChoiceStore(sl.get(Tokens.technicianStore), technician),
   );
+  // Each technician's data in their own encrypted space; what an older version kept for whoever
+  // was signed in goes to the first technician whose space opens.
+  sl.registerLazySingleton(
+    Tokens.technicianSpace,
+    () =>
+      new TechnicianSpace(sl.get(Tokens.secureStore), sl.get(Tokens.devicePreferences), [
+        takeOverLegacyVisitKeys,
+        takeOverLegacyClosures(),
+      ]),
+  );
+  sl.registerLazySingleton(Tokens.preferences, () => sl.get(Tokens.technicianSpace).preferences);
   sl.registerLazySingleton(
     Tokens.portalApi,
     () => new PortalApi(sl.get(Tokens.httpClientFactory), settings().server),
   );
   sl.registerLazySingleton(Tokens.platformServices, platform.services);
+  sl.registerLazySingleton(Tokens.journalKinds, () => {
+    const itop = sl.get(Tokens.itopGateway);
+    const server = settings().server;
+    return {
+      pointage: pointageKind(itop),
+      resolution: resolutionKind(itop),
+      officeReturnUpdate: officeReturnUpdateKind(itop),
+      upload: uploadKind({
+        portal: sl.get(Tokens.portalApi),
+        buildReport: createReportBytesBuilder(),
+        sendIdempotencyKey: isNativeApp() || portalIsOwnOrigin(server.portalBaseUrl),
+      }),
+    };
+  });
+  // The technician's writes, kept before any network call and delivered by their kind's sender.
+  sl.registerLazySingleton(Tokens.journal, () => {
+    const kinds = sl.get(Tokens.journalKinds);
+    return new Journal({
+      home: sl.get(Tokens.technicianSpace),
+      kinds: [kinds.pointage, kinds.resolution, kinds.officeReturnUpdate, kinds.upload] as never[],
+      receiveTimeoutMs: settings().receiveTimeoutMs,
+    });
+  });
   sl.registerLazySingleton(
-    Tokens.awaitingReturn,
-    () => new AwaitingReturnStore(sl.get(Tokens.preferences)),
-  );
-  // The journal of closures waiting for their office return, delivered by the closure's own
-  // sender: the update straight to iTop, the upload with its report to the portal.
-  sl.registerLazySingleton(
-    Tokens.closureOutbox,
-    () => new ClosureOutbox(sl.get(Tokens.preferences)),
-  );
-  sl.registerLazySingleton(
-    Tokens.officeReturn,
+    Tokens.closures,
     () =>
-      new OfficeReturnService({
+      new ClosureJournal({
+        journal: sl.get(Tokens.journal),
+        kinds: sl.get(Tokens.journalKinds),
         prefs: sl.get(Tokens.preferences),
-        outbox: sl.get(Tokens.closureOutbox),
-        sender: new ItopPortalClosureSender(
-          sl.get(Tokens.itopGateway),
-          sl.get(Tokens.portalApi),
-          createReportBytesBuilder(),
-        ),
         footerNotice: settings().reportFooterNotice,
-        awaiting: sl.get(Tokens.awaitingReturn),
       }),
   );
 
@@ -154,7 +201,12 @@ export async function initDependencies(platform: PlatformChoice = devicePlatform
   );
   sl.registerLazySingleton(
     Tokens.authRepository,
-    () => new AuthRepositoryImpl(sl.get(Tokens.itopGateway), sl.get(Tokens.secureStorage)),
+    () =>
+      new AuthRepositoryImpl(
+        sl.get(Tokens.itopGateway),
+        sl.get(Tokens.secureStorage),
+        sl.get(Tokens.technicianSpace),
+      ),
   );
   sl.registerFactory(Tokens.authBloc, () => new AuthBloc(sl.get(Tokens.authRepository)));
   sl.registerLazySingleton(
@@ -168,7 +220,12 @@ export async function initDependencies(platform: PlatformChoice = devicePlatform
   // A new one for each opening of a ticket.
   sl.registerFactory(
     Tokens.pointageService,
-    () => new PointageService(sl.get(Tokens.itopGateway), sl.get(Tokens.preferences)),
+    () =>
+      new PointageService(
+        sl.get(Tokens.journal),
+        sl.get(Tokens.journalKinds).pointage,
+        sl.get(Tokens.preferences),
+      ),
   );
   sl.registerLazySingleton(
     Tokens.visitPlace,

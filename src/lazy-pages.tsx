@@ -109,6 +109,10 @@ const ticketDetailScreen = lazyScreen(
 const successScreen = lazyScreen(
   async () => (await import('@/features/closure/presentation/pages/success-route')).SuccessRoute,
 );
+const pendingSendsScreen = lazyScreen(
+  async () =>
+    (await import('@/features/main/presentation/pages/pending-sends-page')).PendingSendsPage,
+);
 
 /**
  * The screens after sign-in load on demand, so the first screen only waits for what it draws;
@@ -142,3 +146,4 @@ export function MainPage(): ReactNode {
 }
 export const TicketDetailPage = ticketDetailScreen.Page;
 export const SuccessRoute = successScreen.Page;
+export const PendingSendsPage = pendingSendsScreen.Page;

@@ -3,6 +3,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useRef, useState } from 'react';
 import { Route } from 'react-router-dom';
 import { useBlocListener } from '@/core/bloc/bloc-hooks';
+import { JournalProvider } from '@/core/journal/journal-context';
 import { PlatformServicesProvider } from '@/core/platform/platform-services-context';
 import {
   AuthAuthenticated,
@@ -28,6 +29,7 @@ import { sl, Tokens } from '@/injection-container';
 import {
   MainPage,
   mainScreenReady,
+  PendingSendsPage,
   preloadPages,
   SuccessRoute,
   TicketDetailPage,
@@ -53,11 +55,12 @@ export function VelbrookApp() {
   // What each feature's screens work with: one context per feature, filled from the registry.
   const [services] = useState(() => {
     const preferences = sl.get(Tokens.preferences);
-    const awaiting = sl.get(Tokens.awaitingReturn);
+    const closures = sl.get(Tokens.closures);
     const portal = sl.get(Tokens.portalApi);
     return {
       platform: sl.get(Tokens.platformServices),
       ticketList: { myTicketsChoice: sl.get(Tokens.myTicketsChoice) },
+      journal: sl.get(Tokens.journal),
       intervention: {
         tickets: sl.get(Tokens.ticketRepository),
         ticketCopies: sl.get(Tokens.ticketCopies),
@@ -65,13 +68,12 @@ export function VelbrookApp() {
         visitPlace: sl.get(Tokens.visitPlace),
         preferences,
         portal: visitPortalOver(portal),
-        closures: awaiting,
+        closures,
         testTools: sl.get(Tokens.appSettings).testTools,
         clock: () => new Date(),
       },
       closure: createClosureServices({
-        officeReturn: sl.get(Tokens.officeReturn),
-        awaiting,
+        closures,
         preferences,
         footerNotice: sl.get(Tokens.appSettings).reportFooterNotice,
       }),
@@ -108,24 +110,27 @@ export function VelbrookApp() {
       <TicketBlocProvider value={ticketBloc}>
         <TicketListServicesProvider value={services.ticketList}>
           <PlatformServicesProvider value={services.platform}>
-            <InterventionServicesProvider value={services.intervention}>
-              <ClosureServicesProvider value={services.closure}>
-                <InterventionsSourceProvider value={services.interventions}>
-                  <IonApp>
-                    <IonReactRouter>
-                      <IonRouterOutlet>
-                        <Route path="/" element={<SplashScreen prepare={prepareScreen} />} />
-                        <Route path="/login" element={<LoginPage />} />
-                        <Route path="/tickets" element={<MainPage />} />
-                        <Route path="/ticket-detail/:id" element={<TicketDetailPage />} />
-                        <Route path="/success/:closureId" element={<SuccessRoute />} />
-                        <Route path="/success" element={<SuccessRoute />} />
-                      </IonRouterOutlet>
-                    </IonReactRouter>
-                  </IonApp>
-                </InterventionsSourceProvider>
-              </ClosureServicesProvider>
-            </InterventionServicesProvider>
+            <JournalProvider value={services.journal}>
+              <InterventionServicesProvider value={services.intervention}>
+                <ClosureServicesProvider value={services.closure}>
+                  <InterventionsSourceProvider value={services.interventions}>
+                    <IonApp>
+                      <IonReactRouter>
+                        <IonRouterOutlet>
+                          <Route path="/" element={<SplashScreen prepare={prepareScreen} />} />
+                          <Route path="/login" element={<LoginPage />} />
+                          <Route path="/tickets" element={<MainPage />} />
+                          <Route path="/ticket-detail/:id" element={<TicketDetailPage />} />
+                          <Route path="/success/:closureId" element={<SuccessRoute />} />
+                          <Route path="/success" element={<SuccessRoute />} />
+                          <Route path="/envois-en-attente" element={<PendingSendsPage />} />
+                        </IonRouterOutlet>
+                      </IonReactRouter>
+                    </IonApp>
+                  </InterventionsSourceProvider>
+                </ClosureServicesProvider>
+              </InterventionServicesProvider>
+            </JournalProvider>
           </PlatformServicesProvider>
         </TicketListServicesProvider>
       </TicketBlocProvider>

@@ -4,14 +4,14 @@
  *   a proxy error page, 'html' answers 200 with an HTML page, 'silent' never answers (until the
  *   server closes), 'slow' answers normally after `slowMs`;
  * - itop (rest.php, also when reached through the relay): 'down', 'silent';
- * - portal (every other /api/ route): '500';
+ * - portal (every other /api/ route): '500' answers a server error, '422' refuses the request;
  * - lostUpdates, lostUploads: answers lost after the change was applied (see below);
  * - idempotencyKey: 'ignored' stores every upload, whatever its Idempotency-Key header.
  */
 export interface Faults {
   relay: null | 'down' | '502' | 'html' | 'silent' | 'slow';
   itop: null | 'down' | 'silent';
-  portal: null | '500';
+  portal: null | '500' | '422';
   /** The delay of the relay's 'slow' fault, in milliseconds. */
   slowMs: number;
   /**
@@ -40,7 +40,7 @@ type ModeFault = 'relay' | 'itop' | 'portal' | 'idempotencyKey';
 const MODES: Readonly<Record<ModeFault, readonly (string | null)[]>> = {
   relay: [null, 'down', '502', 'html', 'silent', 'slow'],
   itop: [null, 'down', 'silent'],
-  portal: [null, '500'],
+  portal: [null, '500', '422'],
   idempotencyKey: [null, 'ignored'],
 };
 

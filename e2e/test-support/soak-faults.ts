@@ -1,3 +1,4 @@
+import type { BrowserContext } from '@playwright/test';
 import type { BackofficeControl } from '../../backoffice/backoffice.ts';
 import type { Faults } from '../../backoffice/control/faults.ts';
 import type { Random } from '../../tools/soak/random.ts';
@@ -16,6 +17,11 @@ const FAULTS: readonly (() => FaultChange)[] = [
   () => ({ portal: '500' }),
   () => ({ relay: 'down', itop: 'down' }),
   () => ({ itop: 'silent', portal: '500' }),
+  // Answers lost once the change is applied, to a portal that does not know Idempotency-Key.
+  () => ({ lostUpdates: 1 }),
+  () => ({ lostUpdates: 2 }),
+  () => ({ lostUploads: 1, idempotencyKey: 'ignored' }),
+  () => ({ lostUpdates: 1, lostUploads: 1, idempotencyKey: 'ignored' }),
 ];
 
 /** Milliseconds without a fault, then with one. */
@@ -58,7 +64,14 @@ export class FaultInjector {
     this._stopped = true;
     this._wake?.();
     await this._running;
-    this._control.setFaults({ relay: null, itop: null, portal: null });
+    this._control.setFaults({
+      relay: null,
+      itop: null,
+      portal: null,
+      lostUpdates: 0,
+      lostUploads: 0,
+      idempotencyKey: null,
+    });
   }
 
   private async _loop(): Promise<void> {
@@ -74,11 +87,73 @@ export class FaultInjector {
       if ('relay' in change) cleared.relay = null;
       if ('itop' in change) cleared.itop = null;
       if ('portal' in change) cleared.portal = null;
+      // A lost answer not taken yet stays armed until a write takes it.
+      if ('idempotencyKey' in change) cleared.idempotencyKey = null;
       this._control.setFaults(cleared);
     }
   }
 
   /** Waits, or less when stopped meanwhile. */
+  private _sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(done, ms);
+      function done(): void {
+        clearTimeout(timer);
+        resolve();
+      }
+      this._wake = done;
+    });
+  }
+}
+
+/** Milliseconds of network, then without, for one phone. */
+const ONLINE_MS = [3_000, 15_000] as const;
+const OFFLINE_MS = [1_000, 8_000] as const;
+
+const noNetwork = (route: Parameters<Parameters<BrowserContext['route']>[1]>[0]) =>
+  route.abort('internetdisconnected');
+
+/**
+ * Cuts one phone's network for random stretches, its service worker's requests included, while
+ * its technician goes on working. Each stretch counts.
+ */
+export class OfflineWindows {
+  private _running: Promise<void> | null = null;
+  private _stopped = false;
+  private _wake: (() => void) | null = null;
+  windows = 0;
+  private readonly _context: BrowserContext;
+  private readonly _random: Random;
+
+  constructor(context: BrowserContext, random: Random) {
+    this._context = context;
+    this._random = random;
+  }
+
+  start(): void {
+    this._running ??= this._loop();
+  }
+
+  /** Ends the current stretch and cuts no more. */
+  async stop(): Promise<void> {
+    this._stopped = true;
+    this._wake?.();
+    await this._running;
+  }
+
+  private async _loop(): Promise<void> {
+    while (!this._stopped) {
+      await this._sleep(this._random.int(...ONLINE_MS));
+      if (this._stopped) break;
+      await this._context.route('**/*', noNetwork);
+      await this._context.setOffline(true);
+      this.windows += 1;
+      await this._sleep(this._random.int(...OFFLINE_MS));
+      await this._context.unroute('**/*', noNetwork);
+      await this._context.setOffline(false);
+    }
+  }
+
   private _sleep(ms: number): Promise<void> {
     return new Promise((resolve) => {
       const timer = setTimeout(done, ms);

@@ -36,8 +36,8 @@ export interface SoakPlan {
 }
 
 const STAGE_LABELS = [DEPART, ARRIVEE, FIN, SUCCES] as const;
-const RETURN_PENDING = /^Retour Bureau enregistré sur l'appareil/;
-const RETURN_FAILED = /^Retour Bureau non enregistré/;
+const RETURN_PENDING = "Retour Bureau enregistré sur l'appareil — envoi au retour du réseau.";
+const RETURN_FAILED = /^Retour Bureau (non enregistré|refusé)/;
 const STEP_MS = 60_000;
 const MINUTE = 60_000;
 
@@ -224,7 +224,11 @@ export class Technician {
     }
   }
 
-  /** Clocks a stage, again a minute later each time the app says it failed. */
+  /**
+   * Clocks a stage: kept on the device, it is done at once, whatever the network does; the app
+   * then says it went (green) or waits (amber). Tapped again a minute later only when the device
+   * would not keep it.
+   */
   private async _clockStage(
     plan: SoakPlan,
     label: string,
@@ -237,15 +241,22 @@ export class Technician {
       const time = this._now;
       const since = await this._toastCount();
       await button.click();
-      const said = await this._nextToast(since, [`${label} enregistre !`, 'Erreur reseau']);
-      const recorded = said !== 'Erreur reseau';
+      const said = await this._nextToast(since, [
+        `${label} enregistre !`,
+        `${label} enregistre sur l'appareil — envoi au retour du réseau`,
+        /^Erreur : /,
+        /^Pointage refusé/,
+      ]);
+      const recorded = !said.startsWith('Erreur : ');
       this._ledger.clocking({ ticketId: plan.ticket.id, text: noteAt(time), recorded });
+      if (said.startsWith('Pointage refusé')) this._ledger.problem(`${plan.ticket.ref}: ${said}`);
       if (!recorded) {
-        this._ledger.note('clocking failed, tried again');
+        this._ledger.note('clocking not kept on the device, tried again');
         await expect(button).toBeVisible();
         await this._pause();
         return false;
       }
+      if (!said.endsWith('enregistre !')) this._ledger.note('clocking kept on the device');
       await expect(page.locator('.vb-stage--done').filter({ hasText: label })).toBeVisible();
       if (label === DEPART) this._stamps.depart = time;
       if (label === ARRIVEE) this._stamps.arrivee = time;
@@ -384,18 +395,20 @@ export class Technician {
     await page.getByRole('textbox', { name: 'Note de clôture (optionnel)' }).fill(plan.note);
     await page.getByRole('button', { name: 'Valider et clôturer' }).click();
 
-    const closed = page.getByText('Intervention clôturée !');
+    // Kept on the device, the closure goes to the success screen, closed in iTop or not yet.
+    const closed = page.getByRole('heading', { name: 'Intervention clôturée !' });
+    const kept = page.getByRole('heading', { name: "Clôture enregistrée sur l'appareil" });
     const retry = page.getByRole('button', { name: 'Réessayer la clôture' });
     await this._until(`resolving ${plan.ticket.ref}`, async () => {
-      await expect(closed.or(retry)).toBeVisible();
-      if (await closed.isVisible()) return true;
-      this._ledger.note('resolution failed, "Réessayer la clôture"');
+      await expect(closed.or(kept).or(retry)).toBeVisible();
+      if (!(await retry.isVisible())) return true;
+      this._ledger.note('closure not kept on the device, "Réessayer la clôture"');
       await this._pause();
       await retry.click();
-      // The screen turns to progress at once; a second tap meanwhile would resolve twice.
       await this._pause();
       return false;
     });
+    if (await kept.isVisible()) this._ledger.note('closure kept on the device');
     await expect(page).toHaveURL(/\/success\/[^/]+$/);
   }
 
@@ -428,6 +441,7 @@ export class Technician {
       shown = said === OFFICE_RETURN_SENT ? 'sent' : 'pending';
       closure.officeReturn = shown;
       if (RETURN_FAILED.test(said)) this._ledger.problem(`${ref}: ${said}`);
+      else if (shown === 'pending') this._ledger.note('office return kept on the device');
       if (shown === 'sent') this._checkDelivered(plan, 'the green message');
       else await this._waitingOnScreen(plan);
       await expect(button).toBeDisabled();
@@ -445,24 +459,39 @@ export class Technician {
       this._ledger.note(`app restarted during the office return (${plan.restart})`);
       await page.reload();
       await held?.release();
-      await expect(page).toHaveURL(/\/tickets$/);
+      // The closure is on the device until its office return is delivered: its screen opens
+      // again, with the office return made, or offered again if the restart came before the
+      // device kept it (a part kept already is not kept twice).
+      await expect(page).toHaveURL(/\/success\/[^/]+$/);
+      await expect(button).toBeVisible();
+      if ((await page.locator('ion-button.vb-return-done').count()) === 0) {
+        this._ledger.note('office return offered again after the restart');
+        const again = await this._toastCount();
+        await button.click();
+        await this._nextToast(again, outcomes);
+      }
+      await expect(button).toHaveAccessibleName('Retour Bureau enregistre');
       shown = 'restarted';
     }
     closure.officeReturn = shown;
     this._ledger.note(`office return ${shown}`);
-    if (shown !== 'restarted') await this._backToList();
+    await this._backToList();
   }
 
   /** While something waits: the notice and its retry; the technician may press it. */
   private async _waitingOnScreen(plan: SoakPlan): Promise<void> {
-    const waiting = this.page.getByRole('status').filter({ hasText: "En attente d'envoi" });
-    await expect(waiting).toBeVisible();
-    if (!this._random.chance(0.5)) return;
+    const waiting = this.page.locator('.vb-return-waiting');
+    const sent = this.page.getByText(OFFICE_RETURN_SENT);
+    // Delivered meanwhile: the notice has gone, and the green message says so.
+    await expect(waiting.or(sent).first()).toBeVisible();
+    if (!(await waiting.isVisible()) || !this._random.chance(0.5)) return;
     await this._pause();
-    this._ledger.note('"Réessayer l\'envoi"');
+    const retry = waiting.getByRole('button', { name: 'Réessayer maintenant' });
+    if (!(await retry.isVisible())) return;
+    this._ledger.note('"Réessayer maintenant"');
     const since = await this._toastCount();
-    await waiting.getByRole('button', { name: "Réessayer l'envoi" }).click();
-    const said = await this._nextToast(since, [OFFICE_RETURN_SENT, RETURN_PENDING]);
+    await retry.click().catch(() => undefined);
+    const said = await this._nextToast(since, [OFFICE_RETURN_SENT], () => true).catch(() => '');
     if (said === OFFICE_RETURN_SENT) this._checkDelivered(plan, 'the green message of the retry');
   }
 

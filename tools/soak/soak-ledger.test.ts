@@ -66,6 +66,21 @@ describe('SoakLedger', () => {
       expect(findings.unconfirmed).toEqual([]);
     });
 
+    it('counts a clocking sent late, with its late line, as the clocking tapped', () => {
+      const late = '\nTransmis en différé (saisi hors ligne).';
+      const findings = aLedger().compare(
+        aWorld({ privateLog: [DEPART + late, ARRIVEE, officeReturnEntry('RAS')] }),
+      );
+      expect(failures(findings)).toEqual([]);
+      expect(findings.unconfirmed).toEqual([]);
+      const twice = aLedger().compare(
+        aWorld({ privateLog: [DEPART, DEPART + late, ARRIVEE, officeReturnEntry('RAS')] }),
+      );
+      expect(failures(twice)).toEqual([
+        'duplicated: ticket 7 « POINTAGE : 🚗 Depart Bureau a 08:10 »: clocking 2 times in iTop',
+      ]);
+    });
+
     it.each<[string, SimulatedWorld, string]>([
       ['no office return', aWorld({ privateLog: [DEPART, ARRIVEE] }), 'lost: R-000007'],
       [

@@ -8,7 +8,7 @@ export interface ShownClocking {
   readonly ticketId: number;
   /** The private-log note the app writes for it. */
   readonly text: string;
-  /** The app said "… enregistre !"; false: it said "Erreur reseau". */
+  /** The app kept it: the stage shows done; false: the device would not keep it. */
   readonly recorded: boolean;
 }
 
@@ -22,7 +22,7 @@ export type OfficeReturnShown =
   | 'pressed'
   /** The green message: both servers have their part. */
   | 'sent'
-  /** The app said a part waits on the device. */
+  /** The app said, in amber, that it is kept on the device and sent later. */
   | 'pending'
   /** The app was restarted before it said anything. */
   | 'restarted';
@@ -78,6 +78,13 @@ export interface SoakFindings {
 }
 
 const CLOCKING_PREFIX = 'POINTAGE : ';
+/** Ends a note sent more than two minutes after its tap: the same clocking, sent late. */
+export const LATE_LINE = '\nTransmis en différé (saisi hors ligne).';
+
+/** A clocking note as tapped, whether it went at once or late. */
+function asTapped(message: string): string {
+  return message.endsWith(LATE_LINE) ? message.slice(0, -LATE_LINE.length) : message;
+}
 
 /** The office-return entry of the private log, three lines. */
 export function officeReturnEntry(note: string): string {
@@ -179,14 +186,15 @@ export class SoakLedger {
       const key = `${clocking.ticketId}\u0000${clocking.text}`;
       if (recordedTexts.has(key)) continue;
       recordedTexts.add(key);
-      const entries = count(logOf(clocking.ticketId), (m) => m === clocking.text);
+      const entries = count(logOf(clocking.ticketId), (m) => asTapped(m) === clocking.text);
       const label = `ticket ${clocking.ticketId} « ${firstLine(clocking.text)} »`;
       if (entries === 0) lost.push(`${label}: clocking not in iTop`);
       if (entries > 1) duplicated.push(`${label}: clocking ${entries} times in iTop`);
     }
     for (const id of touched) {
       for (const message of logOf(id)) {
-        if (message.startsWith(CLOCKING_PREFIX) && !recordedTexts.has(`${id}\u0000${message}`)) {
+        const tapped = asTapped(message);
+        if (message.startsWith(CLOCKING_PREFIX) && !recordedTexts.has(`${id}\u0000${tapped}`)) {
           unconfirmed.push(`ticket ${id} « ${firstLine(message)} »`);
         }
       }

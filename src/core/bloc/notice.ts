@@ -1,7 +1,10 @@
 import { Equatable } from './equatable';
 
-/** green success, red failure, blue information, ink neutral, purple for the test tools. */
-export type NoticeTone = 'success' | 'danger' | 'info' | 'neutral' | 'test';
+/**
+ * green success, red failure, blue information, amber kept on the device and not yet sent, ink
+ * neutral, purple for the test tools.
+ */
+export type NoticeTone = 'success' | 'danger' | 'info' | 'warning' | 'neutral' | 'test';
 
 /**
  * A message for the technician that a state carries once: the screen shows it when the state is

@@ -2,12 +2,14 @@ import * as fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpClientFactory } from '@/core/network/http-client-factory';
 import { ItopGateway } from '@/core/network/itop-gateway';
+import { TransportError } from '@/core/network/transport-error';
 import { buildSignRequestBody, PortalApi } from '@/core/network/portal-api';
 import { anAppSettings, aServerSettings } from '@/test-support/builders';
 import type { ServerSettings } from '@/core/settings/server-settings';
 import { MemoryPreferencesStore } from '@/core/platform/memory-preferences-store';
 import { MemorySecureStore } from '@/core/platform/memory-secure-store';
-import { PointageService } from '@/features/intervention/data/pointage-service';
+import { TechnicianSpace } from '@/core/platform/technician-space';
+import { pointageKind } from '@/features/intervention/data/pointage-journal';
 import { SecureStorageService } from '@/core/platform/secure-storage-service';
 import { AuthRepositoryImpl } from '@/features/auth/data/repositories/auth-repository-impl';
 import { TicketRepositoryImpl } from '@/features/tickets/data/repositories/ticket-repository-impl';
@@ -192,6 +194,7 @@ describe('decoders over a real connection', () => {
             const repository = new AuthRepositoryImpl(
               gatewayOn(factory, settings),
               new SecureStorageService(store),
+              new TechnicianSpace(store, new MemoryPreferencesStore()),
             );
             const settled = await settleWithin(
               repository.login(LOGIN, 'mot-de-passe'),
@@ -217,26 +220,51 @@ describe('decoders over a real connection', () => {
     );
   });
 
-  describe('logPointage', () => {
+  describe('a clocking sent from the journal', () => {
     it(
-      'resolves to whether iTop took the note and stores nothing otherwise',
+      'ends in an outcome and never throws; delivered only when iTop answered the update with code 0',
       async () => {
         await check(
           fc.asyncProperty(updateReply, async (answer) => {
             const { settings, factory } = wiring();
             serve({ itop: answer });
-            const prefs = new MemoryPreferencesStore();
-            const service = new PointageService(gatewayOn(factory, settings), prefs);
+            const kind = pointageKind(gatewayOn(factory, settings));
+            const entry = {
+              id: 'e1',
+              kind: kind.kind,
+              ticketId: '20',
+              ticketRef: 'R-000020',
+              seq: 1,
+              createdAt: '2026-12-19T08:12:00.000',
+              payload: {
+                stepKey: 'depart',
+                label: '🚗 Depart Bureau',
+                tappedAt: '2026-12-19T08:12:00.000',
+                satisfied: false,
+                comment: '',
+              },
+              progress: null,
+              status: 'waiting' as const,
+              attempts: 0,
+              lastError: null,
+              lastAttemptAt: null,
+              mayHaveReached: false,
+              deliveredAt: null,
+            };
             const settled = await settleWithin(
-              service.logPointage('', '🚗 Depart Bureau', false, 'depart', '20', 'R-000020'),
-              'logPointage',
+              kind.send(entry, {
+                progress: null,
+                saveProgress: () => Promise.resolve(),
+                now: () => new Date(2026, 11, 19, 8, 12),
+              }),
+              'clocking',
               SETTLE_MS,
             );
-            expect(settled).toEqual({
-              fulfilled: true,
-              value: clockingModel(expectedOutcomeOf(answer), false),
-            });
-            if (!(settled.fulfilled && settled.value)) expect(prefs.keys()).toEqual([]);
+            if (!settled.fulfilled) throw new Error(`rejected: ${String(settled.reason)}`);
+            expect(['delivered', 'transient', 'refused']).toContain(settled.value.kind);
+            if (settled.value.kind === 'delivered') {
+              expect(clockingModel(expectedOutcomeOf(answer), false)).toBe(true);
+            }
           }),
         );
       },
@@ -338,7 +366,7 @@ describe('decoders over a real connection', () => {
     );
 
     it(
-      'uploadIntervention resolves to whether the exchange completed and never rejects',
+      'uploadIntervention resolves when the exchange completed, and otherwise throws the client’s TransportError',
       async () => {
         await check(
           fc.asyncProperty(rawReplyAround(PortalSeeds.interventions), async (answer) => {
@@ -348,10 +376,8 @@ describe('decoders over a real connection', () => {
               'uploadIntervention',
               SETTLE_MS,
             );
-            expect(settled).toEqual({
-              fulfilled: true,
-              value: uploadModel(expectedOutcomeOf(answer)),
-            });
+            expect(settled.fulfilled).toBe(uploadModel(expectedOutcomeOf(answer)));
+            if (!settled.fulfilled) expect(settled.reason).toBeInstanceOf(TransportError);
           }),
         );
       },

@@ -1,4 +1,5 @@
 import * as fc from 'fast-check';
+import { TransportError } from '@/core/network/transport-error';
 import { describe, expect, it } from 'vitest';
 import { buildSignRequestBody, PortalApi } from '@/core/network/portal-api';
 import { aServerSettings } from '@/test-support/builders';
@@ -146,7 +147,7 @@ describe('PortalApi against hostile answers', () => {
 
   describe('uploadIntervention', () => {
     it(
-      'resolves to whether the exchange completed, whatever the body, and never rejects',
+      'resolves when the exchange completed, whatever the body, and otherwise throws the client’s TransportError',
       async () => {
         await fc.assert(
           fc.asyncProperty(
@@ -157,8 +158,10 @@ describe('PortalApi against hostile answers', () => {
                 api.uploadIntervention({ ticket_ref: 'R-000020' }, 'closure-7f3a'),
                 'uploadIntervention',
               );
-              if (!settled.fulfilled) throw new Error(`upload rejected: ${String(settled.reason)}`);
-              expect(settled.value).toBe(uploadModel(answer));
+              expect(settled.fulfilled).toBe(uploadModel(answer));
+              if (!settled.fulfilled && answer.kind === 'transport') {
+                expect(settled.reason).toBeInstanceOf(TransportError);
+              }
               expect(client.routes()).toEqual(['upload']);
             },
           ),

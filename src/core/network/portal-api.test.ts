@@ -224,16 +224,23 @@ describe('PortalApi', () => {
       pdf_base64: 'JVBERi0=',
     };
 
-    it.each<[number, boolean]>([
-      [201, true],
-      [200, true],
-      [500, false],
-      [401, false],
-    ])('answered %i, resolves to %s', async (status, accepted) => {
+    it.each([201, 200])('answered %i, resolves', async (status) => {
       routes['POST /api/interventions'] = () => json({}, status);
 
-      expect(await api().uploadIntervention(intervention, 'closure-1')).toBe(accepted);
+      await expect(api().uploadIntervention(intervention, 'closure-1')).resolves.toBeUndefined();
     });
+
+    it.each([500, 401])(
+      'answered %i, throws the status for the journal to judge',
+      async (status) => {
+        routes['POST /api/interventions'] = () => json({}, status);
+
+        await expect(api().uploadIntervention(intervention, 'closure-1')).rejects.toMatchObject({
+          kind: 'badResponse',
+          status,
+        });
+      },
+    );
 
     it('posts the object as JSON with its idempotency key and no authorisation', async () => {
       routes['POST /api/interventions'] = () => json({ id: 1 }, 201);
@@ -247,8 +254,18 @@ describe('PortalApi', () => {
       expect(request.json()).toEqual(intervention);
     });
 
-    it('resolves to false, without throwing, when the portal cannot be reached', async () => {
-      expect(await api(await refusedUrl()).uploadIntervention(intervention, 'c')).toBe(false);
+    it('sends no Idempotency-Key header without a key', async () => {
+      routes['POST /api/interventions'] = () => json({ id: 1 }, 201);
+
+      await api().uploadIntervention(intervention, null);
+
+      expect(sent('POST', '/api/interventions')[0]!.headers).not.toHaveProperty('idempotency-key');
+    });
+
+    it('throws a connection error when the portal cannot be reached', async () => {
+      await expect(
+        api(await refusedUrl()).uploadIntervention(intervention, 'c'),
+      ).rejects.toMatchObject({ kind: 'connectionError' });
     });
   });
 

@@ -131,25 +131,21 @@ export class PortalApi {
   }
 
   /**
-   * Records a closed intervention; true when the portal accepted it. Never throws: the office
-   * return goes on either way. `closureId` names this closure once and for all, so that a retry
-   * after a lost answer is recognised by the portal instead of stored twice.
+   * Records a closed intervention. Throws the client's TransportError when the portal did not
+   * take it, or when its answer did not come. With an `idempotencyKey`, the upload carries it
+   * in the "Idempotency-Key" header, so that a portal that knows the header recognises a retry
+   * after a lost answer instead of storing it twice.
    */
   async uploadIntervention(
     intervention: Record<string, unknown>,
-    closureId: string,
-  ): Promise<boolean> {
-    try {
-      await this._clients.create().send({
-        method: 'POST',
-        url: this._url('/api/interventions'),
-        ...(closureId ? { headers: { 'Idempotency-Key': closureId } } : {}),
-        body: { kind: 'json', value: intervention },
-      });
-      return true;
-    } catch {
-      return false;
-    }
+    idempotencyKey: string | null,
+  ): Promise<void> {
+    await this._clients.create().send({
+      method: 'POST',
+      url: this._url('/api/interventions'),
+      ...(idempotencyKey ? { headers: { 'Idempotency-Key': idempotencyKey } } : {}),
+      body: { kind: 'json', value: intervention },
+    });
   }
 
   /** The signing link for the client; a missing or non-text "link" fails. */

@@ -2,7 +2,7 @@ import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
 import type { PreferencesStore } from './preferences-store';
 
 /** The part of the plugin this store uses; tests may pass another implementation. */
-export type PreferencesBackend = Pick<PreferencesPlugin, 'get' | 'set' | 'remove'>;
+export type PreferencesBackend = Pick<PreferencesPlugin, 'get' | 'set' | 'remove' | 'keys'>;
 
 const STRING = 's:';
 const INT = 'i:';
@@ -52,6 +52,10 @@ export class CapacitorPreferencesStore implements PreferencesStore {
 
   async remove(key: string): Promise<void> {
     await this._backend.remove({ key });
+  }
+
+  async keys(): Promise<string[]> {
+    return (await this._backend.keys()).keys;
   }
 
   private async _raw(key: string): Promise<string | null> {

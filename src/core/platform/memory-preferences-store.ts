@@ -1,7 +1,7 @@
 import type { PreferencesStore } from './preferences-store';
 
 export type PreferencesOperation =
-  'getString' | 'getInt' | 'getBool' | 'setString' | 'setInt' | 'setBool' | 'remove';
+  'getString' | 'getInt' | 'getBool' | 'setString' | 'setInt' | 'setBool' | 'remove' | 'keys';
 
 type Entry =
   | { readonly type: 'string'; readonly value: string }
@@ -32,8 +32,13 @@ export class MemoryPreferencesStore implements PreferencesStore {
     return this._operations;
   }
 
-  /** The keys that hold a value, in the order they were first written. */
-  keys(): string[] {
+  /** The keys that hold a value, in the order they were first written; for assertions. */
+  storedKeys(): string[] {
+    return [...this._entries.keys()];
+  }
+
+  async keys(): Promise<string[]> {
+    this._check('keys', '');
     return [...this._entries.keys()];
   }
 

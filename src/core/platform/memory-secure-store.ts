@@ -1,9 +1,15 @@
 import type { SecureStore } from './secure-store';
 
-/** A secure store held in memory, for tests; `failWith` makes every operation throw. */
+export type SecureStoreOperation = 'read' | 'write' | 'remove' | 'keys';
+
+/**
+ * A secure store held in memory, for tests: `failWith` makes every operation throw, `failWhen`
+ * only those it answers true for.
+ */
 export class MemorySecureStore implements SecureStore {
   private readonly _entries = new Map<string, string>();
   failWith: Error | null = null;
+  failWhen: ((operation: SecureStoreOperation, key: string) => boolean) | null = null;
 
   constructor(initial: Readonly<Record<string, string>> = {}) {
     for (const [key, value] of Object.entries(initial)) this._entries.set(key, value);
@@ -15,25 +21,31 @@ export class MemorySecureStore implements SecureStore {
   }
 
   async read(key: string): Promise<string | null> {
-    this._throwIfFailing();
+    this._throwIfFailing('read', key);
     return this._entries.get(key) ?? null;
   }
 
   async write(key: string, value: string): Promise<void> {
-    this._throwIfFailing();
+    this._throwIfFailing('write', key);
     this._entries.set(key, value);
   }
 
-  async deleteAll(): Promise<void> {
-    this._throwIfFailing();
-    this._entries.clear();
+  async remove(key: string): Promise<void> {
+    this._throwIfFailing('remove', key);
+    this._entries.delete(key);
+  }
+
+  async keys(): Promise<string[]> {
+    this._throwIfFailing('keys', '');
+    return [...this._entries.keys()];
   }
 
   prepare(): void {
     // Nothing to open.
   }
 
-  private _throwIfFailing(): void {
+  private _throwIfFailing(operation: SecureStoreOperation, key: string): void {
     if (this.failWith) throw this.failWith;
+    if (this.failWhen?.(operation, key)) throw new Error(`${operation}(${key}) a échoué`);
   }
 }

@@ -20,9 +20,15 @@ const plugin = vi.hoisted(() => {
         calls.push(`setItem ${key}`);
         items.set(prefix + key, value);
       }),
-      clear: vi.fn(async () => {
-        calls.push('clear');
-        for (const key of [...items.keys()]) if (key.startsWith(prefix)) items.delete(key);
+      remove: vi.fn(async (key: string) => {
+        calls.push(`remove ${key}`);
+        return items.delete(prefix + key);
+      }),
+      keys: vi.fn(async () => {
+        calls.push('keys');
+        return [...items.keys()]
+          .filter((key) => key.startsWith(prefix))
+          .map((key) => key.slice(prefix.length));
       }),
     },
   };
@@ -57,15 +63,18 @@ describe('NativeSecureStore', () => {
     expect(await store.read('missing')).toBeNull();
   });
 
-  it('clears its own entries and leaves the rest of the key store alone', async () => {
+  it('removes and lists its own entries, and leaves the rest of the key store alone', async () => {
     plugin.items.set('capacitor-storage_other-plugin', 'kept');
     const store = new NativeSecureStore();
     await store.write('velbrook_user', 'x');
+    await store.write('vb:p%3A57:pointage_step_R-1', 's:depart');
 
-    await store.deleteAll();
+    expect((await store.keys()).sort()).toEqual(['vb:p%3A57:pointage_step_R-1', 'velbrook_user']);
+    await store.remove('velbrook_user');
 
     expect(await store.read('velbrook_user')).toBeNull();
-    expect([...plugin.items.keys()]).toEqual(['capacitor-storage_other-plugin']);
+    expect(await store.keys()).toEqual(['vb:p%3A57:pointage_step_R-1']);
+    expect(plugin.items.get('capacitor-storage_other-plugin')).toBe('kept');
   });
 });
 

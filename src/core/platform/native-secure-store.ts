@@ -1,7 +1,7 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { SecureStore } from './secure-store';
 
-/** Our entries' prefix in the platform store, so that `deleteAll` leaves other entries alone. */
+/** Our entries' prefix in the platform store, so that `keys` lists ours only. */
 const KEY_PREFIX = 'velbrook_secure_';
 
 /**
@@ -21,9 +21,14 @@ export class NativeSecureStore implements SecureStore {
     await SecureStorage.setItem(key, value);
   }
 
-  async deleteAll(): Promise<void> {
+  async remove(key: string): Promise<void> {
     await this._prefixSet();
-    await SecureStorage.clear();
+    await SecureStorage.remove(key);
+  }
+
+  async keys(): Promise<string[]> {
+    await this._prefixSet();
+    return SecureStorage.keys();
   }
 
   prepare(): void {

@@ -1,22 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { PreferenceKeys } from './preference-keys';
+import { PreferenceKeys, ticketKey } from './preference-keys';
 
 describe('PreferenceKeys', () => {
   it('builds the stopwatch keys from the id and every other ticket key from the ref', () => {
     const id = '57';
-    const ref = 'R-000057';
+    const key = ticketKey({ id, ref: 'R-000057' });
     expect([
       PreferenceKeys.chronoRunning(id),
       PreferenceKeys.chronoStartTime(id),
       PreferenceKeys.chronoElapsed(id),
-      PreferenceKeys.step(ref),
-      PreferenceKeys.stageTime('arrivee', ref),
-      PreferenceKeys.returnTime(ref),
-      PreferenceKeys.comment(ref),
-      PreferenceKeys.satisfaction(ref),
-      PreferenceKeys.remoteMinutes(ref),
-      PreferenceKeys.interventionType(ref),
-      PreferenceKeys.scrollPlace(ref),
+      PreferenceKeys.step(key),
+      PreferenceKeys.stageTime('arrivee', key),
+      PreferenceKeys.returnTime(key),
+      PreferenceKeys.comment(key),
+      PreferenceKeys.satisfaction(key),
+      PreferenceKeys.remoteMinutes(key),
+      PreferenceKeys.interventionType(key),
+      PreferenceKeys.scrollPlace(key),
     ]).toEqual([
       'chrono_running_57',
       'chrono_start_time_57',
@@ -30,5 +30,13 @@ describe('PreferenceKeys', () => {
       'visit_type_R-000057',
       'visit_scroll_R-000057',
     ]);
+  });
+
+  it('names a ticket without a ref by its id behind "#", so two such tickets never share a key', () => {
+    const first = ticketKey({ id: '57', ref: '' });
+    const second = ticketKey({ id: '58', ref: '' });
+    expect(PreferenceKeys.step(first)).toBe('pointage_step_#57');
+    expect(PreferenceKeys.step(second)).toBe('pointage_step_#58');
+    expect(ticketKey({ id: '57', ref: '57' })).not.toBe(first);
   });
 });

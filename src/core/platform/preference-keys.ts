@@ -1,18 +1,32 @@
+/** A ticket as its per-ticket keys name it. */
+export interface KeyedTicket {
+  readonly id: string;
+  readonly ref: string;
+}
+
 /**
- * Every key the app keeps in the preferences store. The stopwatch's keys are built from the
- * ticket's `id`, all per-ticket others from its `ref`, each inserted exactly as the ticket holds it.
+ * What names a ticket in its keys: its `ref`, exactly as the ticket holds it; for a ticket without
+ * a ref, "#" and its `id` — no ref holds "#", so two tickets never share a key.
+ */
+export function ticketKey(ticket: KeyedTicket): string {
+  return ticket.ref !== '' ? ticket.ref : `#${ticket.id}`;
+}
+
+/**
+ * Every key the app keeps in a technician's preferences. The stopwatch's keys are built from the
+ * ticket's `id`, every other per-ticket key from its `ticketKey`.
  */
 export const PreferenceKeys = {
-  /** Text: key of the last stage iTop accepted. */
-  step: (ref: string): string => `pointage_step_${ref}`,
-  /** Text, local time stamp: when iTop accepted that stage ("depart" … "succes", or "retour"). */
-  stageTime: (step: string, ref: string): string => `pointage_time_${step}_${ref}`,
+  /** Text: key of the last stage clocked. */
+  step: (key: string): string => `pointage_step_${key}`,
+  /** Text, local time stamp: when that stage was tapped ("depart" … "succes", or "retour"). */
+  stageTime: (step: string, key: string): string => `pointage_time_${step}_${key}`,
   /** Text, local time stamp of the office return. */
-  returnTime: (ref: string): string => `pointage_time_retour_${ref}`,
+  returnTime: (key: string): string => `pointage_time_retour_${key}`,
   /** Text: the technician's running notes. */
-  comment: (ref: string): string => `pointage_comment_${ref}`,
+  comment: (key: string): string => `pointage_comment_${key}`,
   /** Boolean: the "Client satisfait ?" switch. */
-  satisfaction: (ref: string): string => `pointage_sat_${ref}`,
+  satisfaction: (key: string): string => `pointage_sat_${key}`,
   /** Boolean: the stopwatch is running. */
   chronoRunning: (id: string): string => `chrono_running_${id}`,
   /** Text, local time stamp of the stopwatch's last start or resume. */
@@ -24,14 +38,5 @@ export const PreferenceKeys = {
   /** Text, JSON { section, offset }: where the visit screen was scrolled when last left. */
   scrollPlace: (ref: string): string => `visit_scroll_${ref}`,
   /** Integer: whole minutes of remote work carried over into the on-site intervention. */
-  remoteMinutes: (ref: string): string => `temps_distance_${ref}`,
-  /** Text, JSON: signed closures whose office return has not fully reached the servers. */
-  closureOutbox: 'closure_outbox',
-  /** Text, JSON array: unreadable outbox contents, set aside instead of being overwritten. */
-  closureOutboxBackup: 'closure_outbox_unreadable',
-  /**
-   * Text, JSON: signed closures whose "Retour Bureau" has not been kept yet, each with its ticket
-   * and its record; unreadable entries are kept aside in the same value.
-   */
-  closuresAwaitingReturn: 'closures_awaiting_return',
+  remoteMinutes: (key: string): string => `temps_distance_${key}`,
 } as const;

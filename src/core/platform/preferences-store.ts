@@ -12,4 +12,6 @@ export interface PreferencesStore {
   setInt(key: string, value: number): Promise<void>;
   setBool(key: string, value: boolean): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Every key that holds a value, whatever its type. */
+  keys(): Promise<string[]>;
 }

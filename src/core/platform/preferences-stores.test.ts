@@ -1,7 +1,12 @@
+import 'fake-indexeddb/auto';
 import { Preferences } from '@capacitor/preferences';
+import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryLocalStorage } from '@/test-support/memory-local-storage';
 import { CapacitorPreferencesStore } from './capacitor-preferences-store';
+import { EncryptedPreferencesStore } from './encrypted-preferences-store';
+import { MemorySecureStore } from './memory-secure-store';
+import { WebSecureStore } from './web-secure-store';
 import { MemoryPreferencesStore, PreferencesFailure } from './memory-preferences-store';
 import type { PreferencesStore } from './preferences-store';
 
@@ -20,6 +25,14 @@ beforeEach(() => localStorage.clear());
 describe.each<[string, () => PreferencesStore]>([
   ['MemoryPreferencesStore', () => new MemoryPreferencesStore()],
   ['CapacitorPreferencesStore', () => new CapacitorPreferencesStore()],
+  [
+    'EncryptedPreferencesStore over the browser store',
+    () =>
+      new EncryptedPreferencesStore(
+        new WebSecureStore({ indexedDB: new IDBFactory() }),
+        'vb:p%3A2:',
+      ),
+  ],
 ])('%s', (_name, makeStore) => {
   let store: PreferencesStore;
   beforeEach(() => {
@@ -96,6 +109,34 @@ describe.each<[string, () => PreferencesStore]>([
       await store.setString('pointage_step_r-1', 'fin');
       expect(await store.getString('pointage_step_R-1')).toBe('depart');
     });
+
+    it('lists the keys that hold a value, whatever their type', async () => {
+      await store.setString('s', 'x');
+      await store.setInt('i', 1);
+      await store.setBool('b', false);
+      await store.setString('gone', 'x');
+      await store.remove('gone');
+      expect((await store.keys()).sort()).toEqual(['b', 'i', 's']);
+    });
+  });
+});
+
+describe('EncryptedPreferencesStore', () => {
+  it('keeps its values sealed under its prefix, apart from another prefix and from the session', async () => {
+    const secure = new MemorySecureStore({ velbrook_user: '{"id":"2"}' });
+    const julie = new EncryptedPreferencesStore(secure, 'vb:p%3A2:');
+    const sean = new EncryptedPreferencesStore(secure, 'vb:p%3A7:');
+    await julie.setString('pointage_comment_R-1', 'code porte 1234');
+    await julie.setInt('chrono_elapsed_1', 75);
+
+    expect(secure.entries).toEqual({
+      velbrook_user: '{"id":"2"}',
+      'vb:p%3A2:pointage_comment_R-1': 's:code porte 1234',
+      'vb:p%3A2:chrono_elapsed_1': 'i:75',
+    });
+    expect(await sean.getString('pointage_comment_R-1')).toBeNull();
+    expect(await sean.keys()).toEqual([]);
+    expect((await julie.keys()).sort()).toEqual(['chrono_elapsed_1', 'pointage_comment_R-1']);
   });
 });
 

@@ -14,8 +14,8 @@ export class SecureStorageService {
     return this._store.write(key, value);
   }
 
-  /** Removes every entry of the app's encrypted store. */
-  deleteAll(): Promise<void> {
-    return this._store.deleteAll();
+  /** Removes one entry; an absent one is no error. */
+  remove(key: string): Promise<void> {
+    return this._store.remove(key);
   }
 }

@@ -131,25 +131,27 @@ describe('WebSecureStore', () => {
     });
   });
 
-  describe('deleteAll', () => {
-    it('removes every entry', async () => {
+  describe('remove and keys', () => {
+    it('removes one entry and leaves the others readable', async () => {
       const store = aStore();
       await store.write('velbrook_user', SESSION);
       await store.write('other', 'x');
 
-      await store.deleteAll();
+      await store.remove('velbrook_user');
+      await store.remove('never-written');
 
       expect(await store.read('velbrook_user')).toBeNull();
-      expect(await aStore().read('other')).toBeNull();
-      expect((await dumpDatabase()).entries).toEqual([]);
+      expect(await aStore().read('other')).toBe('x');
+      expect(await aStore().keys()).toEqual(['other']);
+      expect((await dumpDatabase()).entries?.map((entry) => entry.key)).toEqual(['other']);
     });
 
-    it('leaves the store usable', async () => {
+    it('lists the names of the entries only, never a value', async () => {
       const store = aStore();
-      await store.deleteAll();
-      await store.write('velbrook_user', SESSION);
+      await store.write('b', SESSION);
+      await store.write('a', 'x');
 
-      expect(await aStore().read('velbrook_user')).toBe(SESSION);
+      expect((await store.keys()).sort()).toEqual(['a', 'b']);
     });
   });
 

@@ -62,9 +62,15 @@ export class WebSecureStore implements SecureStore {
     await inTransaction(database, ENTRIES, 'readwrite', (store) => store.put(entry, key));
   }
 
-  async deleteAll(): Promise<void> {
+  async remove(key: string): Promise<void> {
     const database = await this._openDatabase();
-    await inTransaction(database, ENTRIES, 'readwrite', (store) => store.clear());
+    await inTransaction(database, ENTRIES, 'readwrite', (store) => store.delete(key));
+  }
+
+  async keys(): Promise<string[]> {
+    const database = await this._openDatabase();
+    const keys = await inTransaction(database, ENTRIES, 'readonly', (store) => store.getAllKeys());
+    return keys.filter((key): key is string => typeof key === 'string');
   }
 
   /** Opens the database and fetches the key (both are kept for the operations). */

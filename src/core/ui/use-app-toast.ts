@@ -2,7 +2,7 @@ import { useIonToast, useIonViewWillLeave } from '@ionic/react';
 import { createContext, useCallback, useContext, useEffect, useRef, type RefObject } from 'react';
 import type { NoticeTone } from '@/core/bloc/notice';
 
-/** green success, red failure, blue information, ink neutral, purple for the test tools. */
+/** green success, red failure, blue information, amber waiting, ink neutral, purple test tools. */
 export type ToastTone = NoticeTone;
 
 /**

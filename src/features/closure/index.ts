@@ -1,8 +1,11 @@
-export { closureIdOf } from './domain/entities/closure-id';
 export { SignatureRecord, type TypeFacturation } from './domain/entities/signature-record';
 export type { SuccessArgs } from './domain/entities/success-args';
-export type { AwaitingReturnRepository } from './domain/repositories/awaiting-return-repository';
-export type { OfficeReturnRepository } from './domain/repositories/office-return-repository';
+export type {
+  ClosurePart,
+  ClosureRepository,
+  ClosureView,
+  PartState,
+} from './domain/repositories/closure-repository';
 export {
   ClosureServicesProvider,
   createClosureServices,

@@ -54,13 +54,13 @@ export function fmtDuree(minutes: number | null): string {
  * missing stamp leaves its duration none, and the first unreadable stamp or store failure ends
  * the work there, travel being decided before work.
  */
-export async function loadDurees(prefs: PreferencesStore, ref: string): Promise<Durees> {
+export async function loadDurees(prefs: PreferencesStore, key: string): Promise<Durees> {
   let travel: number | null = null;
   let work: number | null = null;
   try {
-    const depart = await prefs.getString(PreferenceKeys.stageTime('depart', ref));
-    const arrivee = await prefs.getString(PreferenceKeys.stageTime('arrivee', ref));
-    const fin = await prefs.getString(PreferenceKeys.stageTime('fin', ref));
+    const depart = await prefs.getString(PreferenceKeys.stageTime('depart', key));
+    const arrivee = await prefs.getString(PreferenceKeys.stageTime('arrivee', key));
+    const fin = await prefs.getString(PreferenceKeys.stageTime('fin', key));
     if (depart !== null && arrivee !== null) travel = minutesBetween(depart, arrivee);
     if (arrivee !== null && fin !== null) work = minutesBetween(arrivee, fin);
   } catch {
@@ -103,9 +103,9 @@ export function officeReturnDurations(stamps: OfficeReturnStamps): Durees {
  */
 export async function readOfficeReturnStamps(
   prefs: PreferencesStore,
-  ref: string,
+  key: string,
 ): Promise<OfficeReturnStamps> {
-  const { depart, arrivee, fin, retour, remoteMinutes } = await readReportStamps(prefs, ref);
+  const { depart, arrivee, fin, retour, remoteMinutes } = await readReportStamps(prefs, key);
   return { depart, arrivee, fin, retour, remoteMinutes: remoteMinutes ?? 0 };
 }
 
@@ -115,16 +115,16 @@ export async function readOfficeReturnStamps(
  */
 export async function readReportStamps(
   prefs: PreferencesStore,
-  ref: string,
+  key: string,
 ): Promise<ReportStamps> {
   try {
     return {
-      depart: await prefs.getString(PreferenceKeys.stageTime('depart', ref)),
-      arrivee: await prefs.getString(PreferenceKeys.stageTime('arrivee', ref)),
-      fin: await prefs.getString(PreferenceKeys.stageTime('fin', ref)),
-      succes: await prefs.getString(PreferenceKeys.stageTime('succes', ref)),
-      retour: await prefs.getString(PreferenceKeys.returnTime(ref)),
-      remoteMinutes: await prefs.getInt(PreferenceKeys.remoteMinutes(ref)),
+      depart: await prefs.getString(PreferenceKeys.stageTime('depart', key)),
+      arrivee: await prefs.getString(PreferenceKeys.stageTime('arrivee', key)),
+      fin: await prefs.getString(PreferenceKeys.stageTime('fin', key)),
+      succes: await prefs.getString(PreferenceKeys.stageTime('succes', key)),
+      retour: await prefs.getString(PreferenceKeys.returnTime(key)),
+      remoteMinutes: await prefs.getInt(PreferenceKeys.remoteMinutes(key)),
     };
   } catch {
     return {

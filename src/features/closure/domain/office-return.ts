@@ -9,6 +9,20 @@ import type { SignatureRecord } from './entities/signature-record';
 
 const DEFAULT_SOLUTION = 'Cloture via Velbrook - Retour Bureau.';
 
+/**
+ * The resolution's solution text, with the technician's note and the moment the closure was
+ * validated on the device: the text is written then, and sent as it is whenever it goes.
+ */
+export function resolutionSolution(technicianNote: string, validatedAt: Date): string {
+  return (
+    'Intervention clôturée via Velbrook.\nNote technicien : ' +
+    technicianNote +
+    '\nDate : ' +
+    formatLocalIso(validatedAt) +
+    "\nSignature client : enregistrée dans l'application."
+  );
+}
+
 /** The closing update of the ticket in iTop, from the technician's note. */
 export function officeReturnUpdate(ticket: Ticket, record: SignatureRecord): OfficeReturnUpdate {
   const note = record.technicianNote;

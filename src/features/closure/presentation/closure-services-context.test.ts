@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferencesStore } from '@/core/platform/memory-preferences-store';
 import type { ReportSource } from '@/features/closure/domain/entities/office-return-parts';
-import type { AwaitingReturnRepository } from '@/features/closure/domain/repositories/awaiting-return-repository';
-import type { OfficeReturnRepository } from '@/features/closure/domain/repositories/office-return-repository';
+import type { ClosureRepository } from '@/features/closure/domain/repositories/closure-repository';
 import { aClosedTicket, aSignatureRecord } from '@/test-support/builders';
 import { createClosureServices } from './closure-services-context';
 
@@ -14,8 +13,7 @@ describe('createClosureServices', () => {
     await preferences.setInt('temps_distance_R-000019', 20);
     const sources: ReportSource[] = [];
     const services = createClosureServices({
-      officeReturn: {} as OfficeReturnRepository,
-      awaiting: {} as AwaitingReturnRepository,
+      closures: {} as ClosureRepository,
       footerNotice: '© Démo',
       preferences,
       buildReport: (source) => {

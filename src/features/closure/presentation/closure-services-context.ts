@@ -1,10 +1,10 @@
 import { createBlocContext } from '@/core/bloc/bloc-context';
 import type { PreferencesStore } from '@/core/platform/preferences-store';
+import { ticketKey } from '@/core/platform/preference-keys';
 import { readReportStamps } from '@/features/closure/domain/durations';
 import type { SignatureRecord } from '@/features/closure/domain/entities/signature-record';
 import { reportSourceFor, type ReportBytesBuilder } from '@/features/closure/domain/report-source';
-import type { AwaitingReturnRepository } from '@/features/closure/domain/repositories/awaiting-return-repository';
-import type { OfficeReturnRepository } from '@/features/closure/domain/repositories/office-return-repository';
+import type { ClosureRepository } from '@/features/closure/domain/repositories/closure-repository';
 import {
   loadSignaturePad,
   type SignaturePadLoader,
@@ -17,9 +17,8 @@ import type { Ticket } from '@/features/tickets';
 
 /** What the closure's screens work with, given by the root. */
 export interface ClosureServices {
-  readonly officeReturn: OfficeReturnRepository;
-  /** The closures signed and still owed their office return. */
-  readonly awaiting: AwaitingReturnRepository;
+  /** The signed closures and their office returns, in the technician's journal. */
+  readonly closures: ClosureRepository;
   /** The intervention report as PDF bytes; throws when it cannot be built. */
   reportBytes(ticket: Ticket, record: SignatureRecord): Promise<Uint8Array>;
   /** Where the signature screen reads the stage stamps (the report reads them too). */
@@ -33,8 +32,7 @@ export interface ClosureServices {
 }
 
 export function createClosureServices(options: {
-  readonly officeReturn: OfficeReturnRepository;
-  readonly awaiting: AwaitingReturnRepository;
+  readonly closures: ClosureRepository;
   /** Where the signature screen and the report read the visit's stamps. */
   readonly preferences: PreferencesStore;
   readonly footerNotice: string;
@@ -47,10 +45,9 @@ export function createClosureServices(options: {
 }): ClosureServices {
   const build = options.buildReport ?? createReportBytesBuilder();
   return {
-    officeReturn: options.officeReturn,
-    awaiting: options.awaiting,
+    closures: options.closures,
     reportBytes: async (ticket, record) => {
-      const stamps = await readReportStamps(options.preferences, ticket.ref);
+      const stamps = await readReportStamps(options.preferences, ticketKey(ticket));
       return build(reportSourceFor(ticket, record, options.footerNotice, stamps));
     },
     preferences: options.preferences,

@@ -1,32 +1,22 @@
 import { useEffect, useState } from 'react';
-import type { SuccessArgs } from '@/features/closure/domain/entities/success-args';
+import type { ClosureView } from '@/features/closure/domain/repositories/closure-repository';
 import { useClosureServices } from './closure-services-context';
 
-const NONE: readonly SuccessArgs[] = [];
+function sameClosures(a: readonly ClosureView[], b: readonly ClosureView[]): boolean {
+  return a.length === b.length && a.every((view, i) => view.closureId === b[i]!.closureId);
+}
 
-/** The closures awaiting their office return, read again after each change. */
-export function useClosuresAwaitingReturn(): readonly SuccessArgs[] {
-  const { awaiting: repository } = useClosureServices();
-  const [closures, setClosures] = useState<readonly SuccessArgs[]>(NONE);
+/** The closures awaiting their office return, read again after each change of the journal. */
+export function useClosuresAwaitingReturn(): readonly ClosureView[] {
+  const { closures } = useClosureServices();
+  const [list, setList] = useState(() => closures.awaitingReturn());
   useEffect(() => {
-    let current = true;
-    // Only the latest read may draw: an earlier one can end after it.
-    let reads = 0;
-    const read = async (): Promise<void> => {
-      const number = ++reads;
-      try {
-        const list = await repository.list();
-        if (current && number === reads) setClosures(list.length === 0 ? NONE : list);
-      } catch (error) {
-        console.error('[CLOSURE] clôtures en attente de Retour Bureau illisibles', error);
-      }
+    const update = (): void => {
+      const next = closures.awaitingReturn();
+      setList((before) => (sameClosures(before, next) ? before : next));
     };
-    void read();
-    const stop = repository.subscribe(() => void read());
-    return () => {
-      current = false;
-      stop();
-    };
-  }, [repository]);
-  return closures;
+    update();
+    return closures.subscribe(update);
+  }, [closures]);
+  return list;
 }

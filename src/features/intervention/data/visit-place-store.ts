@@ -9,31 +9,34 @@ import type {
   VisitPlaceRepository,
 } from '@/features/intervention/domain/repositories/visit-place-repository';
 
-/** The visit's place in the preferences store: the stage stamps, the type, the scroll place. */
+/**
+ * The visit's place in the technician's preferences: the stage stamps, the type, the scroll place;
+ * each ticket named by its `ticketKey`.
+ */
 export class VisitPlaceStore implements VisitPlaceRepository {
   constructor(private readonly _prefs: PreferencesStore) {}
 
-  async getStageTimes(ref: string): Promise<StageTimes> {
+  async getStageTimes(ticket: string): Promise<StageTimes> {
     const times: { -readonly [K in keyof StageTimes]: StageTimes[K] } = {};
     for (const { key } of POINTAGE_STAGES) {
-      const text = await this._prefs.getString(PreferenceKeys.stageTime(key, ref));
+      const text = await this._prefs.getString(PreferenceKeys.stageTime(key, ticket));
       const time = text === null ? null : parseLocalIso(text);
       if (time !== null) times[key] = time;
     }
     return times;
   }
 
-  async getInterventionType(ref: string): Promise<InterventionType | null> {
-    const type = await this._prefs.getString(PreferenceKeys.interventionType(ref));
+  async getInterventionType(ticket: string): Promise<InterventionType | null> {
+    const type = await this._prefs.getString(PreferenceKeys.interventionType(ticket));
     return type === 'sursite' || type === 'distance' ? type : null;
   }
 
-  async saveInterventionType(ref: string, type: InterventionType): Promise<void> {
-    await this._prefs.setString(PreferenceKeys.interventionType(ref), type);
+  async saveInterventionType(ticket: string, type: InterventionType): Promise<void> {
+    await this._prefs.setString(PreferenceKeys.interventionType(ticket), type);
   }
 
-  async getScrollPlace(ref: string): Promise<ScrollPlace | null> {
-    const text = await this._prefs.getString(PreferenceKeys.scrollPlace(ref));
+  async getScrollPlace(ticket: string): Promise<ScrollPlace | null> {
+    const text = await this._prefs.getString(PreferenceKeys.scrollPlace(ticket));
     if (text === null) return null;
     let value: unknown;
     try {
@@ -48,9 +51,9 @@ export class VisitPlaceStore implements VisitPlaceRepository {
     return { section, offset };
   }
 
-  async saveScrollPlace(ref: string, place: ScrollPlace): Promise<void> {
+  async saveScrollPlace(ticket: string, place: ScrollPlace): Promise<void> {
     await this._prefs.setString(
-      PreferenceKeys.scrollPlace(ref),
+      PreferenceKeys.scrollPlace(ticket),
       JSON.stringify({ section: place.section, offset: Math.round(place.offset) }),
     );
   }

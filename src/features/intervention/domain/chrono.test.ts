@@ -219,7 +219,7 @@ describe('Chrono', () => {
         `remove ${START}`,
         `remove ${ELAPSED}`,
       ]);
-      expect(prefs.keys()).toEqual([]);
+      expect(prefs.storedKeys()).toEqual([]);
       expect(chrono.state).toEqual({ elapsed: 0, running: false });
     });
 

@@ -1,7 +1,7 @@
 import { createBlocContext } from '@/core/bloc/bloc-context';
 import { buildSignRequestBody, type PortalApi } from '@/core/network/portal-api';
 import type { PreferencesStore } from '@/core/platform/preferences-store';
-import type { AwaitingReturnRepository } from '@/features/closure';
+import type { ClosureRepository } from '@/features/closure';
 import type { TicketCopyRepository, TicketRepository } from '@/features/tickets';
 import type { ChronoOptions } from '@/features/intervention/domain/chrono';
 import type { PointageRepository } from '@/features/intervention/domain/repositories/pointage-repository';
@@ -10,8 +10,8 @@ import type { VisitPortal } from '@/features/intervention/domain/repositories/vi
 
 /** What the visit screen works with, given by the root. */
 export interface InterventionServices {
-  /** Reads the ticket and resolves it once the client has signed. */
-  readonly tickets: Pick<TicketRepository, 'getTicketById' | 'resolveTicket'>;
+  /** Reads the ticket. */
+  readonly tickets: Pick<TicketRepository, 'getTicketById'>;
   /** What the device keeps of the tickets opened, for reading them without network. */
   readonly ticketCopies?: TicketCopyRepository;
   /** A new clocking service for each opening of the screen. */
@@ -21,8 +21,8 @@ export interface InterventionServices {
   /** Where the stopwatch, the remote minutes and the test stamps are kept. */
   readonly preferences: PreferencesStore;
   readonly portal: VisitPortal;
-  /** Where a signed closure waits for its office return. */
-  readonly closures: Pick<AwaitingReturnRepository, 'keep'>;
+  /** Where a signed closure is kept, and its resolution sent from. */
+  readonly closures: Pick<ClosureRepository, 'resolve' | 'settled'>;
   /** Offers the action that writes fabricated clock stamps; never on in production. */
   readonly testTools: boolean;
   /** The device clock. */

@@ -1,7 +1,9 @@
 import * as fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { aServerSettings } from '@/test-support/builders';
+import { MemoryPreferencesStore } from '@/core/platform/memory-preferences-store';
 import { MemorySecureStore } from '@/core/platform/memory-secure-store';
+import { TechnicianSpace } from '@/core/platform/technician-space';
 import { SecureStorageService } from '@/core/platform/secure-storage-service';
 import {
   AuthRepositoryImpl,
@@ -67,6 +69,7 @@ function scenario(probe: Outcome, lookup: Outcome, failingStore: boolean) {
   const repository = new AuthRepositoryImpl(
     gatewayOver(client, aServerSettings()),
     new SecureStorageService(store),
+    new TechnicianSpace(store, new MemoryPreferencesStore()),
   );
   return { client, store, repository };
 }

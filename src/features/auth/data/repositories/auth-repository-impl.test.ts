@@ -6,6 +6,8 @@ import { TRANSPORT_WORDS } from '@/core/network/transport-words';
 import { MemorySecureStore } from '@/core/platform/memory-secure-store';
 import type { SecureStore } from '@/core/platform/secure-store';
 import { SecureStorageService } from '@/core/platform/secure-storage-service';
+import { MemoryPreferencesStore } from '@/core/platform/memory-preferences-store';
+import { TechnicianSpace } from '@/core/platform/technician-space';
 import type { ServerSettings } from '@/core/settings/server-settings';
 import { User } from '@/features/auth/domain/entities/user';
 import { gatewayOver } from '@/test-support/itop-gateway';
@@ -33,6 +35,7 @@ const EARLIER_SESSION =
 
 const itop = new FakeItop();
 let store: MemorySecureStore;
+let space: TechnicianSpace;
 let console$: ReturnType<typeof vi.spyOn>[];
 
 function settings(itopRestUrl = itop.restUrl): ServerSettings {
@@ -48,9 +51,11 @@ function settings(itopRestUrl = itop.restUrl): ServerSettings {
 function aRepository(
   options: { http?: HttpClient; store?: SecureStore; itopRestUrl?: string } = {},
 ): AuthRepositoryImpl {
+  space = new TechnicianSpace(options.store ?? store, new MemoryPreferencesStore());
   return new AuthRepositoryImpl(
     gatewayOver(options.http ?? loopbackHttpClient(300), settings(options.itopRestUrl)),
     new SecureStorageService(options.store ?? store),
+    space,
   );
 }
 
@@ -385,7 +390,8 @@ describe('AuthRepositoryImpl', () => {
         const stuck: SecureStore = {
           read: () => new Promise<never>(() => undefined),
           write: () => Promise.resolve(),
-          deleteAll: () => Promise.resolve(),
+          remove: () => Promise.resolve(),
+          keys: () => Promise.resolve([]),
           prepare: () => undefined,
         };
         const result = aRepository({ store: stuck }).getCachedUser();
@@ -400,19 +406,57 @@ describe('AuthRepositoryImpl', () => {
   });
 
   describe('logout', () => {
-    it('deletes the session so that no user is restored', async () => {
+    it('deletes the session only, so that no user is restored and the technician’s work stays', async () => {
       const repository = aRepository();
       await repository.login('Julie Martin', PASSWORD);
-      await store.write('other', 'x');
+      await space.preferences.setString('pointage_step_R-000001', 'arrivee');
 
       await repository.logout();
 
-      expect(store.entries).toEqual({});
+      expect(Object.keys(store.entries)).toEqual(['vb:p%3A2:pointage_step_R-000001']);
+      expect(space.current).toBeNull();
       expect(await repository.getCachedUser()).toBeNull();
+      await repository.login('Julie Martin', PASSWORD);
+      expect(await space.preferences.getString('pointage_step_R-000001')).toBe('arrivee');
     });
 
     it('succeeds on an empty store', async () => {
       await expect(aRepository().logout()).resolves.toBeUndefined();
+    });
+
+    it('fails when the session cannot be deleted, and the session is still restored', async () => {
+      const repository = aRepository();
+      await repository.login('Julie Martin', PASSWORD);
+      store.failWhen = (operation) => operation === 'remove';
+
+      await expect(repository.logout()).rejects.toThrow();
+
+      expect(space.current?.scope).toBe('p:2');
+      store.failWhen = null;
+      expect(await repository.getCachedUser()).toMatchObject({ login: 'Julie Martin' });
+    });
+  });
+
+  describe('the technician’s space', () => {
+    it.each([
+      ['signing in', (repository: AuthRepositoryImpl) => repository.login('j.dupont', PASSWORD)],
+      [
+        'restoring the session',
+        async (repository: AuthRepositoryImpl) => {
+          await repository.login('j.dupont', PASSWORD);
+          await space.leave();
+          return repository.getCachedUser();
+        },
+      ],
+    ])('is open once %s has given the user', async (_case, signIn) => {
+      const repository = aRepository();
+      await signIn(repository);
+      expect(space.current?.scope).toBe('l:j.dupont');
+    });
+
+    it('stays closed when the sign-in fails', async () => {
+      await failureOf(aRepository().login('Julie Martin', 'wrong'));
+      expect(space.current).toBeNull();
     });
   });
 });

@@ -4,6 +4,7 @@ import { ItopEnvelopes, type ItopEnvelope } from '@/core/network/itop-envelopes'
 import type { ItopGateway } from '@/core/network/itop-gateway';
 import { isTransportError } from '@/core/network/transport-error';
 import type { SecureStorageService } from '@/core/platform/secure-storage-service';
+import type { TechnicianSpace } from '@/core/platform/technician-space';
 import { isJsonObject } from '@/core/utils/json-object';
 import { User } from '@/features/auth/domain/entities/user';
 import type { AuthRepository } from '@/features/auth/domain/repositories/auth-repository';
@@ -24,9 +25,13 @@ export interface AuthRepositoryOptions {
   readonly sessionReadTimeoutMs?: number;
 }
 
+/** Where each technician's data lives on the device: opened with their session, closed with it. */
+export type SessionSpace = Pick<TechnicianSpace, 'enter' | 'leave'>;
+
 /**
  * Signs in with the technician's own iTop account, sent directly to iTop: the relay and the
- * service account would let anyone in. The password lives only in the two sign-in requests.
+ * service account would let anyone in. The password lives only in the two sign-in requests. The
+ * technician's own space on the device is open exactly while their session is.
  */
 export class AuthRepositoryImpl implements AuthRepository {
   private readonly _sessionReadTimeoutMs: number;
@@ -34,6 +39,7 @@ export class AuthRepositoryImpl implements AuthRepository {
   constructor(
     private readonly _itop: ItopGateway,
     private readonly _storage: SecureStorageService,
+    private readonly _space: SessionSpace,
     options: AuthRepositoryOptions = {},
   ) {
     this._sessionReadTimeoutMs = options.sessionReadTimeoutMs ?? DEFAULT_SESSION_READ_TIMEOUT_MS;
@@ -45,14 +51,20 @@ export class AuthRepositoryImpl implements AuthRepository {
       if (!probe.succeeded) throw new AuthFailure(WRONG_CREDENTIALS);
       const user = await this._lookUpPerson(login, password);
       await this._cacheUser(user);
+      await this._space.enter(user);
       return user;
     } catch (error) {
       throw toLoginFailure(error);
     }
   }
 
+  /**
+   * Only the session goes: the technician's unfinished work stays in their space for their next
+   * sign-in, out of reach of anyone else's.
+   */
   async logout(): Promise<void> {
-    await this._storage.deleteAll();
+    await this._storage.remove(SESSION_KEY);
+    await this._space.leave();
   }
 
   async getCachedUser(): Promise<User | null> {
@@ -63,7 +75,9 @@ export class AuthRepositoryImpl implements AuthRepository {
       console.warn('[REPO ERROR] session unreadable:', errorName(error));
       return null;
     }
-    return stored === null ? null : decodeSession(stored);
+    const user = stored === null ? null : decodeSession(stored);
+    if (user !== null) await this._space.enter(user);
+    return user;
   }
 
   private async _cacheUser(user: User): Promise<void> {

@@ -9,7 +9,10 @@ export interface AuthRepository {
    */
   login(login: string, password: string): Promise<User>;
 
-  /** Deletes the stored session. Throws only what the encrypted store throws. */
+  /**
+   * Deletes the stored session, and nothing else of the technician's. Throws what the encrypted
+   * store throws: the session is then still there, and the technician still signed in.
+   */
   logout(): Promise<void>;
 
   /**

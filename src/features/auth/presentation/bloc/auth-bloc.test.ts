@@ -10,6 +10,7 @@ import {
   AuthError,
   AuthInitial,
   AuthLoading,
+  AuthSignOutFailed,
   AuthUnauthenticated,
   type AuthState,
 } from './auth-state';
@@ -163,7 +164,30 @@ describe('AuthBloc', () => {
       expect(bloc.state).toBeInstanceOf(AuthUnauthenticated);
     });
 
-    it('ends unauthenticated even when the session cannot be deleted', async () => {
+    it('stays signed in and says so, each time, when the session cannot be deleted', async () => {
+      const user = aUser();
+      repository.onGetCachedUser = () => Promise.resolve(user);
+      bloc.add(new AuthCheckSession());
+      await settle();
+      repository.onLogout = () => Promise.reject(new Error('Keystore locked'));
+      announced = [];
+
+      bloc.add(new AuthLogoutRequested());
+      await settle();
+      bloc.add(new AuthLogoutRequested());
+      await settle();
+
+      expect(announced).toHaveLength(2);
+      for (const state of announced) {
+        expect(state).toBeInstanceOf(AuthSignOutFailed);
+        expect((state as AuthSignOutFailed).user).toBe(user);
+        expect((state as AuthSignOutFailed).message).toBe(
+          "Déconnexion impossible : la session n'a pas pu être effacée de l'appareil.",
+        );
+      }
+    });
+
+    it('ends unauthenticated when nobody was signed in, even if the delete fails', async () => {
       repository.onLogout = () => Promise.reject(new Error('Keystore locked'));
 
       bloc.add(new AuthLogoutRequested());

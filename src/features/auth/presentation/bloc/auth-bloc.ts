@@ -13,14 +13,19 @@ import {
   AuthError,
   AuthInitial,
   AuthLoading,
+  AuthSignOutFailed,
   AuthUnauthenticated,
   type AuthState,
 } from './auth-state';
 
 const UNEXPECTED_ERROR = 'Une erreur inattendue est survenue.';
+export const SIGN_OUT_FAILED =
+  "Déconnexion impossible : la session n'a pas pu être effacée de l'appareil.";
 
 /** Who is signed in: restores the stored session, signs in and out. */
 export class AuthBloc extends Bloc<AuthEvent, AuthState> {
+  private _signOutFailures = 0;
+
   constructor(private readonly _repository: AuthRepository) {
     super(new AuthInitial());
     this.on(AuthCheckSession, (_event, emit) => this._onCheckSession(emit));
@@ -56,8 +61,15 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     try {
       await this._repository.logout();
     } catch (error) {
-      // The technician asked to leave: this run signs out even if the record outlives it.
       console.error('[BLOC] session not deleted:', errorName(error));
+      // A session left on the device would be restored at the next start, for whoever holds
+      // the phone then: saying "signed out" would be a lie.
+      const state = this.state;
+      if (state instanceof AuthAuthenticated) {
+        this._signOutFailures += 1;
+        emit(new AuthSignOutFailed(state.user, SIGN_OUT_FAILED, this._signOutFailures));
+        return;
+      }
     }
     emit(new AuthUnauthenticated());
   }

@@ -22,6 +22,24 @@ export class AuthAuthenticated extends AuthState {
   }
 }
 
+/**
+ * The technician asked to sign out and the session could not be deleted: they are still signed
+ * in, and `message` says so. Each failure is told once, even with the same words.
+ */
+export class AuthSignOutFailed extends AuthAuthenticated {
+  constructor(
+    user: User,
+    readonly message: string,
+    private readonly _attempt: number,
+  ) {
+    super(user);
+  }
+
+  override get props(): readonly unknown[] {
+    return [this.user, this.message, this._attempt];
+  }
+}
+
 export class AuthUnauthenticated extends AuthState {}
 
 /** The last sign-in failed; `message` is shown unchanged. */

@@ -4,13 +4,15 @@ import type { PrintService } from '@/core/platform/print-service';
 import type { ShareService } from '@/core/platform/share-service';
 import { DateFormatter } from '@/core/utils/date-formatter';
 import type { SignatureRecord } from '@/features/closure/domain/entities/signature-record';
-import type { SuccessArgs } from '@/features/closure/domain/entities/success-args';
-import type { AwaitingReturnRepository } from '@/features/closure/domain/repositories/awaiting-return-repository';
-import type { OfficeReturnRepository } from '@/features/closure/domain/repositories/office-return-repository';
+import type {
+  ClosureRepository,
+  ClosureView,
+} from '@/features/closure/domain/repositories/closure-repository';
 import {
+  OFFICE_RETURN_KEPT,
   OFFICE_RETURN_SENT,
-  officeReturnFailedMessage,
-  officeReturnPendingMessage,
+  officeReturnNotKept,
+  officeReturnRefused,
 } from '@/features/closure/presentation/pages/office-return-messages';
 import {
   reportFileName,
@@ -31,14 +33,16 @@ import { SuccessLoading, SuccessNotFound, SuccessShown, type SuccessState } from
 
 const MESSAGE_MS = 4000;
 const WARNING_MS = 6000;
+/** A delivery within this time is told as done; later, the screen says it waits. */
+export const DELIVERY_WINDOW_MS = 3000;
 
 export interface SuccessParts {
-  readonly closures: Pick<AwaitingReturnRepository, 'find' | 'known'>;
-  readonly officeReturn: OfficeReturnRepository;
+  readonly closures: ClosureRepository;
   /** The intervention report as PDF bytes; throws when it cannot be built. */
   readonly reportBytes: (ticket: Ticket, record: SignatureRecord) => Promise<Uint8Array>;
   readonly share: Pick<ShareService, 'sharePdf'>;
   readonly print: Pick<PrintService, 'printPdf'>;
+  readonly deliveryWindowMs?: number;
 }
 
 function errorText(error: unknown): string {
@@ -50,25 +54,28 @@ function errorText(error: unknown): string {
 }
 
 /**
- * The success screen of one closure, found by its id, and its office return: made for each
- * opening of the screen and closed with it.
+ * The success screen of one closure, found by its id in the journal, and its office return: made
+ * for each opening of the screen and closed with it. What it says follows the journal: the
+ * resolution delivered or waiting on the device, the office return sent or kept.
  */
 export class SuccessBloc extends Bloc<SuccessEvent, SuccessState> {
   /** Set before any await, so that a second tap in the same frame finds the work started. */
   private _returnStarted = false;
-  private _retryStarted = false;
+  /** The office return was said to wait: its delivery is told when it comes. */
+  private _returnTold: 'not yet' | 'waiting' | 'done' = 'not yet';
+  private _closureId: string | null = null;
   private _stopListening: (() => void) | null = null;
 
-  /** Starts with the closure at once when this run has already met it. */
+  /** Starts with the closure at once when the journal in memory holds it. */
   constructor(
     private readonly _parts: SuccessParts,
-    known: SuccessArgs | null = null,
+    known: ClosureView | null = null,
   ) {
     super(known ? new SuccessShown(known) : new SuccessLoading());
     this.on(SuccessOpen, (event, emit) => this._onOpen(event, emit));
     this.on(SuccessRefreshStatus, (_event, emit) => this._onRefreshStatus(emit));
     this.on(SuccessRetourBureau, (_event, emit) => this._onRetourBureau(emit));
-    this.on(SuccessRetryPending, (_event, emit) => this._onRetryPending(emit));
+    this.on(SuccessRetryPending, () => this._onRetryPending());
     this.on(SuccessPrintReport, () => this._onPrintReport());
     this.on(SuccessShareReport, (_event, emit) => this._onShareReport(emit));
   }
@@ -84,98 +91,91 @@ export class SuccessBloc extends Bloc<SuccessEvent, SuccessState> {
   }
 
   private async _onOpen(event: SuccessOpen, emit: Emitter<SuccessState>): Promise<void> {
-    if (this._shown === null) {
-      const closure = await this._parts.closures
-        .find(event.closureId)
-        .catch(() => this._parts.closures.known(event.closureId));
-      // Found on the device after a restart: the screen is for an office return still to make.
-      // One made already (the app closed as it was being kept) has nothing left to offer here.
-      const made =
-        closure !== null &&
-        (await this._parts.officeReturn.status(closure.ticket, closure.record)).recorded;
-      if (closure === null || made) {
+    this._closureId = event.closureId;
+    const closures = this._parts.closures;
+    let view = this._shown?.closure ?? null;
+    if (view === null) {
+      view = await closures.find(event.closureId).catch(() => closures.known(event.closureId));
+      if (view === null) {
         emit(new SuccessNotFound());
         return;
       }
-      emit(new SuccessShown(closure));
+      emit(new SuccessShown(view));
     }
-    // What the device already knows: an office return made for this signature before the screen
-    // was opened again, or a part that still waits and is sent in the background meanwhile.
-    this._stopListening ??= this._parts.officeReturn.subscribe(() =>
-      this.add(new SuccessRefreshStatus()),
-    );
-    await this._onRefreshStatus(emit);
+    if (view.officeReturn !== null) {
+      this._returnStarted = true;
+      this._returnTold = view.officeReturn.status === 'delivered' ? 'done' : 'waiting';
+    }
+    this._stopListening ??= closures.subscribe(() => this.add(new SuccessRefreshStatus()));
+    this._onRefreshStatus(emit);
   }
 
-  private async _onRefreshStatus(emit: Emitter<SuccessState>): Promise<void> {
+  private _onRefreshStatus(emit: Emitter<SuccessState>): void {
     const shown = this._shown;
-    if (shown === null) return;
-    const { ticket, record } = shown.closure;
-    const status = await this._parts.officeReturn.status(ticket, record);
-    const current = this._shown;
-    if (current === null) return;
-    if (status.recorded) this._returnStarted = true;
-    emit(
-      current.with({
-        pending: status.pending,
-        ...(status.recorded && current.returnState !== 'sending' ? { returnState: 'done' } : {}),
-      }),
-    );
+    const id = this._closureId;
+    if (shown === null || id === null) return;
+    const view = this._parts.closures.known(id);
+    if (view === null) return;
+    let notice: Notice | null = null;
+    if (this._returnTold === 'waiting' && view.officeReturn?.status === 'delivered') {
+      this._returnTold = 'done';
+      notice = new Notice(OFFICE_RETURN_SENT, 'success', MESSAGE_MS);
+    }
+    const returnState =
+      shown.returnState === 'idle' && view.officeReturn !== null ? 'done' : shown.returnState;
+    emit(shown.with({ closure: view, returnState }, notice));
   }
 
   private async _onRetourBureau(emit: Emitter<SuccessState>): Promise<void> {
     const shown = this._shown;
-    if (shown === null || this._returnStarted) return;
+    const id = this._closureId ?? shown?.closure.closureId ?? null;
+    if (shown === null || id === null || this._returnStarted) return;
     this._returnStarted = true;
     emit(shown.with({ returnState: 'sending' }));
-    const { ticket, record } = shown.closure;
-    const outcome = await this._parts.officeReturn.retourBureau(ticket, record);
-    const current = this._shown ?? shown;
-    switch (outcome.kind) {
-      case 'sent':
-        emit(
-          current.with(
-            { returnState: 'done', pending: null },
-            new Notice(OFFICE_RETURN_SENT, 'success', MESSAGE_MS),
-          ),
-        );
-        break;
-      case 'pending':
-        emit(
-          current.with(
-            { returnState: 'done', pending: outcome.pending },
-            new Notice(officeReturnPendingMessage(outcome.pending), 'danger', WARNING_MS),
-          ),
-        );
-        break;
-      case 'failed':
-        // Nothing was kept: the technician may try again.
-        this._returnStarted = false;
-        emit(
-          current.with(
-            { returnState: 'failed' },
-            new Notice(officeReturnFailedMessage(outcome.pending), 'danger', WARNING_MS),
-          ),
-        );
-        break;
+    const closures = this._parts.closures;
+    let view: ClosureView;
+    try {
+      view = await closures.retourBureau(id);
+    } catch (error) {
+      // Nothing was kept: the technician may try again.
+      this._returnStarted = false;
+      emit(
+        (this._shown ?? shown).with(
+          { returnState: 'idle' },
+          new Notice(officeReturnNotKept(errorText(error)), 'danger', WARNING_MS),
+        ),
+      );
+      return;
     }
+    emit((this._shown ?? shown).with({ closure: view, returnState: 'done' }));
+    const settled = await closures.settled(
+      id,
+      'officeReturn',
+      this._parts.deliveryWindowMs ?? DELIVERY_WINDOW_MS,
+    );
+    const latest = closures.known(id) ?? view;
+    let notice: Notice;
+    if (settled === 'delivered') {
+      this._returnTold = 'done';
+      notice = new Notice(OFFICE_RETURN_SENT, 'success', MESSAGE_MS);
+    } else if (settled === 'refused') {
+      this._returnTold = 'waiting';
+      notice = new Notice(
+        officeReturnRefused(latest.officeReturn?.message ?? null),
+        'danger',
+        WARNING_MS,
+      );
+    } else {
+      this._returnTold = 'waiting';
+      notice = new Notice(OFFICE_RETURN_KEPT, 'warning', WARNING_MS);
+    }
+    emit((this._shown ?? shown).with({ closure: latest, returnState: 'done' }, notice));
   }
 
-  private async _onRetryPending(emit: Emitter<SuccessState>): Promise<void> {
-    const shown = this._shown;
-    if (shown === null || this._retryStarted) return;
-    this._retryStarted = true;
-    emit(shown.with({ retrying: true }));
-    await this._parts.officeReturn.flushPendingClosures();
-    const { ticket, record } = shown.closure;
-    const status = await this._parts.officeReturn.status(ticket, record);
-    this._retryStarted = false;
-    const current = this._shown ?? shown;
-    const notice =
-      status.pending === null
-        ? new Notice(OFFICE_RETURN_SENT, 'success', MESSAGE_MS)
-        : new Notice(officeReturnPendingMessage(status.pending), 'danger', WARNING_MS);
-    emit(current.with({ retrying: false, pending: status.pending }, notice));
+  private async _onRetryPending(): Promise<void> {
+    await this._parts.closures.retry().catch((error: unknown) => {
+      console.error('[CLOSURE] nouvel essai impossible', errorText(error));
+    });
   }
 
   private async _onPrintReport(): Promise<void> {

@@ -2,7 +2,7 @@ import { Equatable } from '@/core/bloc/equatable';
 
 export abstract class SuccessEvent extends Equatable {}
 
-/** Finds the closure by its id, then follows what waits of its office return. */
+/** Finds the closure by its id, then follows how its writes stand in the journal. */
 export class SuccessOpen extends SuccessEvent {
   constructor(readonly closureId: string) {
     super();
@@ -13,7 +13,7 @@ export class SuccessOpen extends SuccessEvent {
   }
 }
 
-/** What the device knows of the office return has changed, or may have. */
+/** The journal has changed: the closure may have been delivered meanwhile. */
 export class SuccessRefreshStatus extends SuccessEvent {
   get props(): readonly unknown[] {
     return [];
@@ -27,7 +27,7 @@ export class SuccessRetourBureau extends SuccessEvent {
   }
 }
 
-/** "Réessayer l'envoi": sends again what waits. */
+/** "Réessayer maintenant": sends now what waits, refused parts included. */
 export class SuccessRetryPending extends SuccessEvent {
   get props(): readonly unknown[] {
     return [];

@@ -1,23 +1,25 @@
-import type { PendingParts } from '@/features/closure/domain/repositories/office-return-repository';
-
+/** Said once iTop and the portal both have the office return. */
 export const OFFICE_RETURN_SENT = 'Retour Bureau — Ticket cloture et données envoyées !';
 
-function waitingParts(pending: PendingParts): string {
-  if (pending.itop && pending.portal) return 'clôture iTop et envoi au portail';
-  return pending.itop ? 'clôture iTop' : 'envoi au portail';
+/** Said, in amber, when the office return is kept on the device and not yet delivered. */
+export const OFFICE_RETURN_KEPT =
+  "Retour Bureau enregistré sur l'appareil — envoi au retour du réseau.";
+
+/** Said when iTop or the portal refused a part of the office return. */
+export function officeReturnRefused(message: string | null): string {
+  return message ? `Retour Bureau refusé : ${message}` : 'Retour Bureau refusé.';
 }
 
-/** Said once when the office return is kept on the device with something not yet delivered. */
-export function officeReturnPendingMessage(pending: PendingParts): string {
-  return `Retour Bureau enregistré sur l'appareil — ${waitingParts(pending)} en attente, nouvel essai automatique.`;
+/** Said when the device would not keep the office return: nothing of it will be sent. */
+export function officeReturnNotKept(reason: string): string {
+  return `Retour Bureau non enregistré sur l'appareil : ${reason}`;
 }
 
-/** Shown on the screen for as long as something of the ticket waits. */
-export function officeReturnWaitingNotice(pending: PendingParts): string {
-  return `En attente d'envoi : ${waitingParts(pending)}. Nouvel essai au retour du réseau et à chaque ouverture de l'application.`;
-}
+/** The success screen's title and line while the resolution waits on the device. */
+export const CLOSURE_KEPT_TITLE = "Clôture enregistrée sur l'appareil";
+export const CLOSURE_KEPT_LINE = 'Envoi à iTop dès le retour du réseau.';
 
-/** Said when the device could not keep the office return and the sending failed as well. */
-export function officeReturnFailedMessage(pending: PendingParts): string {
-  return `Retour Bureau non enregistré — échec : ${waitingParts(pending)}, et l'appareil n'a pas pu le conserver. Réessayez.`;
+/** The success screen's line when iTop refused the resolution. */
+export function closureRefused(message: string | null): string {
+  return message ? `Clôture refusée par iTop : ${message}` : 'Clôture refusée par iTop.';
 }

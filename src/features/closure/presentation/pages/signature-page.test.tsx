@@ -51,7 +51,7 @@ async function showPage(texts: { notes?: string; works?: string } = {}): Promise
     <IonApp>
       <ClosureServicesProvider
         value={closureServicesFor({
-          prefs,
+          preferences: prefs,
           loadSignaturePad: fakePadLoader(pad),
           clock: () => SIGNED_AT,
           prefetchReport,
@@ -193,7 +193,7 @@ describe('SignaturePage', () => {
     it('is released when the screen closes', async () => {
       const view = render(
         <ClosureServicesProvider
-          value={closureServicesFor({ prefs, loadSignaturePad: fakePadLoader(pad) })}
+          value={closureServicesFor({ preferences: prefs, loadSignaturePad: fakePadLoader(pad) })}
         >
           <SignaturePage ticket={ticket} onDone={onDone} />
         </ClosureServicesProvider>,

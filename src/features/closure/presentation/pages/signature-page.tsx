@@ -12,6 +12,7 @@ import { arrowBack, refresh, shieldCheckmark } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useStillShown } from '@/core/ui/use-still-shown';
 import { useAppToast } from '@/core/ui/use-app-toast';
+import { ticketKey } from '@/core/platform/preference-keys';
 import { loadDurees, type Durees } from '@/features/closure/domain/durations';
 import { SignatureRecord } from '@/features/closure/domain/entities/signature-record';
 import { useClosureServices } from '@/features/closure/presentation/closure-services-context';
@@ -57,18 +58,18 @@ function errorText(error: unknown): string {
 }
 
 /** Travel and work from the stored stamps, read once when the screen opens. */
-function useDurees(ref: string): Durees {
+function useDurees(key: string): Durees {
   const { preferences } = useClosureServices();
   const [durees, setDurees] = useState<Durees>(NO_DUREES);
   useEffect(() => {
     let live = true;
-    void loadDurees(preferences, ref).then((loaded) => {
+    void loadDurees(preferences, key).then((loaded) => {
       if (live) setDurees(loaded);
     });
     return () => {
       live = false;
     };
-  }, [preferences, ref]);
+  }, [preferences, key]);
   return durees;
 }
 
@@ -92,7 +93,7 @@ export function SignaturePage({
   const toast = useAppToast();
   const { clock: now, loadSignaturePad } = useClosureServices();
   const pad = useSignaturePad(loadSignaturePad);
-  const durees = useDurees(ticket.ref);
+  const durees = useDurees(ticketKey(ticket));
   usePrefetchReport();
   const shown = useStillShown();
   const validatingRef = useRef(false);

@@ -4,21 +4,9 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import type { ReactNode } from 'react';
 import { Route, useLocation, useNavigationType } from 'react-router-dom';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryPreferencesStore } from '@/core/platform/memory-preferences-store';
 import { PlatformServicesProvider } from '@/core/platform/platform-services-context';
-import {
-  ClosureOutbox,
-  type ClosureSender,
-  type InterventionUpload,
-  type OfficeReturnUpdate,
-} from '@/features/closure/data/closure-outbox';
-import { PreferenceKeys } from '@/core/platform/preference-keys';
-import { formatLocalIso } from '@/core/utils/local-date-time';
-import { AwaitingReturnStore } from '@/features/closure/data/awaiting-return-store';
-import { OfficeReturnService } from '@/features/closure/data/office-return-service';
-import { closureIdOf } from '@/features/closure/domain/entities/closure-id';
-import type { SuccessArgs } from '@/features/closure/domain/entities/success-args';
-import type { AwaitingReturnRepository } from '@/features/closure/domain/repositories/awaiting-return-repository';
+import type { ClosureView } from '@/features/closure/domain/repositories/closure-repository';
+import type { UploadPayload } from '@/features/closure/data/closure-kinds';
 import {
   ClosureServicesProvider,
   type ClosureServices,
@@ -31,126 +19,61 @@ import {
   type FakePlatformServices,
 } from '@/test-support/fake-platform-services';
 import { removeOverlays, toasts } from '@/test-support/ionic-overlays';
+import { settle as settlePromises } from '@/test-support/manual-timers';
+import { aMemoryJournal, type MemoryJournal } from '@/test-support/memory-journal';
 import { SuccessRoute } from './success-route';
 
 const PDF = new Uint8Array([0x25, 0x50, 0x44, 0x46]);
 const SENT = 'Retour Bureau — Ticket cloture et données envoyées !';
+const KEPT = "Retour Bureau enregistré sur l'appareil — envoi au retour du réseau.";
+const RETURNED_AT = new Date(2025, 2, 14, 10, 45);
 
-/** Answers as told; `hold()` keeps the next iTop answer until it is released. */
-class ScriptedSender implements ClosureSender {
-  itopAccepts = true;
-  portalAccepts = true;
-  readonly calls: string[] = [];
-  private _held: Promise<void> | null = null;
-  private _release: (() => void) | null = null;
-
-  hold(): void {
-    this._held = new Promise((resolve) => (this._release = resolve));
-  }
-
-  release(): void {
-    this._release?.();
-    this._held = null;
-  }
-
-  async sendItopUpdate(update: OfficeReturnUpdate): Promise<boolean> {
-    this.calls.push(`itop ${update.id}`);
-    await this._held;
-    return this.itopAccepts;
-  }
-
-  async uploadIntervention(intervention: InterventionUpload, closureId: string): Promise<boolean> {
-    this.calls.push(`portal ${intervention.ticket_ref} ${closureId}`);
-    return this.portalAccepts;
-  }
-
-  async buildReport(): Promise<string> {
-    return 'JVBERg==';
-  }
-}
-
-let prefs: MemoryPreferencesStore;
-let sender: ScriptedSender;
+let memory: MemoryJournal;
 let platform: FakePlatformServices;
 let buildReport: () => Promise<Uint8Array>;
-let awaiting: AwaitingReturnStore;
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md' });
 });
 
 beforeEach(() => {
-  prefs = new MemoryPreferencesStore();
-  sender = new ScriptedSender();
+  memory = aMemoryJournal({ clock: () => RETURNED_AT });
   platform = fakePlatformServices();
   buildReport = async () => PDF;
-  awaiting = new AwaitingReturnStore(prefs);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
+  memory.close();
   removeOverlays();
   vi.restoreAllMocks();
 });
-
-function makeService(): OfficeReturnService {
-  const clock = () => new Date(2025, 2, 14, 10, 45);
-  return new OfficeReturnService({
-    prefs,
-    outbox: new ClosureOutbox(prefs, { clock }),
-    sender,
-    footerNotice: '© Démo',
-    clock,
-    awaiting,
-  });
-}
-
-function anArgs(overrides: Partial<Parameters<typeof aSignatureRecord>[0]> = {}): SuccessArgs {
-  return { ticket: aClosedTicket(), record: aSignatureRecord(overrides) };
-}
 
 function WhereAmI(): ReactNode {
   const location = useLocation();
   return <div data-testid="route">{`${useNavigationType()} ${location.pathname}`}</div>;
 }
 
-/**
- * The closures awaiting their return, and `met`, the closure this run has already handed to the
- * screen (as the visit screen does once the ticket is resolved).
- */
-function metInThisRun(met: SuccessArgs | null): AwaitingReturnRepository {
-  const isMet = (id: string) => (met !== null && id === closureIdOf(met.record) ? met : null);
-  return {
-    keep: (closure) => awaiting.keep(closure),
-    list: () => awaiting.list(),
-    find: async (id) => (await awaiting.find(id)) ?? isMet(id),
-    known: (id) => awaiting.known(id) ?? isMet(id),
-    holds: (record) => awaiting.holds(record),
-    forget: (record) => awaiting.forget(record),
-    subscribe: (listener) => awaiting.subscribe(listener),
-  };
+/** A closure signed and kept in the journal, its resolution answered as the servers are set. */
+async function aClosure(
+  fields: Partial<Parameters<typeof aSignatureRecord>[0]> = {},
+): Promise<ClosureView> {
+  const view = await memory.closures.resolve(aClosedTicket(), aSignatureRecord(fields));
+  await settlePromises();
+  return view;
 }
 
-/**
- * Renders the success screen of `args` at its address and waits for the outlet to show it and its
- * first status. `met` is the closure the run has already handed over; none for a restarted app.
- */
-async function renderSuccess(
-  args: SuccessArgs = anArgs(),
-  service: OfficeReturnService = makeService(),
-  met: SuccessArgs | null = args,
-) {
-  const services = closureServicesFor({
-    officeReturn: service,
-    awaiting: metInThisRun(met),
-    prefs,
-    reportBytes: () => buildReport(),
-  });
-  const view = renderAtSuccess(services, args);
-  await screen.findByRole('heading', { name: 'Intervention clôturée !' });
+function services(): ClosureServices {
+  return closureServicesFor({ journal: memory, reportBytes: () => buildReport() });
+}
+
+/** Renders the success screen of the closure at its address and waits for its heading. */
+async function renderSuccess(closure: ClosureView, heading = 'Intervention clôturée !') {
+  const view = renderAt(services(), closure.closureId);
+  await screen.findByRole('heading', { name: heading });
   await settle();
-  return { ...view, service };
+  return view;
 }
 
 const button = (name: string | RegExp): HTMLIonButtonElement =>
@@ -160,7 +83,11 @@ const returnButton = (): HTMLIonButtonElement =>
   document.querySelector<HTMLIonButtonElement>('ion-button.vb-return')!;
 
 async function settle(): Promise<void> {
-  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+  await act(() => settlePromises());
+}
+
+async function advance(ms: number): Promise<void> {
+  await act(() => memory.timers.advance(ms));
 }
 
 function summaryRows(): string[][] {
@@ -171,12 +98,17 @@ function summaryRows(): string[][] {
   ]);
 }
 
-describe('SuccessPage', () => {
-  describe('layout', () => {
-    it('confirms the closure with the summary, the signature and the footer', async () => {
-      await renderSuccess();
+function returnParts(): string[] {
+  return memory.journal.state.entries
+    .filter((entry) => entry.kind !== 'resolution')
+    .map((entry) => `${entry.kind} ${entry.status}`);
+}
 
-      expect(screen.getByRole('heading', { name: 'Intervention clôturée !' })).toBeTruthy();
+describe('SuccessPage', () => {
+  describe('what it says of the resolution', () => {
+    it('confirms the closure with the summary, the signature and the footer once iTop has it', async () => {
+      await renderSuccess(await aClosure());
+
       expect(
         screen.getByText('La signature a été enregistrée et le ticket iTop mis à jour.'),
       ).toBeTruthy();
@@ -195,9 +127,32 @@ describe('SuccessPage', () => {
       expect(returnButton().disabled).toBe(false);
     });
 
+    it('says the closure is kept on the device while iTop cannot be reached, then closed once it is', async () => {
+      memory.servers.mode = 'down';
+      const closure = await aClosure();
+      await renderSuccess(closure, "Clôture enregistrée sur l'appareil");
+
+      expect(screen.getByText('Envoi à iTop dès le retour du réseau.')).toBeTruthy();
+      expect(summaryRows()[1]).toEqual(['Statut', "En attente d'envoi"]);
+      expect(screen.queryByText('Intervention clôturée !')).toBeNull();
+
+      memory.servers.mode = 'accept';
+      await advance(3_000);
+      await screen.findByRole('heading', { name: 'Intervention clôturée !' });
+      expect(summaryRows()[1]).toEqual(['Statut', 'Resolu']);
+    });
+
+    it('says iTop refused the closure, with iTop’s words', async () => {
+      memory.servers.mode = 'refuse';
+      await renderSuccess(await aClosure(), "Clôture enregistrée sur l'appareil");
+      expect(
+        screen.getByText('Clôture refusée par iTop : iTop (code 5) : Error: refusé'),
+      ).toBeTruthy();
+      expect(summaryRows()[1]).toEqual(['Statut', 'Refusé']);
+    });
+
     it('leaves out the work time when the record has none', async () => {
-      await renderSuccess(anArgs({ dureeIntervention: null }));
-      await settle();
+      await renderSuccess(await aClosure({ dureeIntervention: null }));
       expect(summaryRows().map(([label]) => label)).toEqual([
         'Reference',
         'Statut',
@@ -208,243 +163,174 @@ describe('SuccessPage', () => {
   });
 
   describe('Retour Bureau', () => {
-    it('turns the button done at once, then says sent once both servers took it', async () => {
-      sender.hold();
-      await renderSuccess();
+    it('turns the button done at once, keeps both parts, then says sent once both servers took them', async () => {
+      const closure = await aClosure();
+      await renderSuccess(closure);
+      memory.servers.hold();
 
       fireEvent.click(returnButton());
       await waitFor(() => expect(returnButton().textContent).toBe('Retour Bureau enregistre'));
       expect(returnButton().disabled).toBe(true);
       fireEvent.click(returnButton());
+      await settle();
+      expect(returnParts()).toEqual(['officeReturnUpdate waiting', 'upload waiting']);
       expect(toasts()).toEqual([]);
 
-      await act(async () => sender.release());
+      await act(async () => memory.servers.release());
+      await settle();
+      await act(async () => memory.servers.release());
       await waitFor(() =>
         expect(toasts()).toEqual([{ message: SENT, tone: 'success', duration: 4000 }]),
       );
-      expect(sender.calls.filter((call) => call.startsWith('itop'))).toEqual(['itop 19']);
+      expect(returnParts()).toEqual(['officeReturnUpdate delivered', 'upload delivered']);
       expect(returnButton().disabled).toBe(true);
-      expect(screen.queryByText("Réessayer l'envoi")).toBeNull();
+      expect(screen.queryByRole('status')).toBeNull();
     });
 
-    it.each<[string, () => void, string, string]>([
-      [
-        'the portal fails',
-        () => (sender.portalAccepts = false),
-        "Retour Bureau enregistré sur l'appareil — envoi au portail en attente, nouvel essai automatique.",
-        'envoi au portail',
-      ],
-      [
-        'iTop refuses',
-        () => (sender.itopAccepts = false),
-        "Retour Bureau enregistré sur l'appareil — clôture iTop en attente, nouvel essai automatique.",
-        'clôture iTop',
-      ],
-      [
-        'both fail',
-        () => {
-          sender.itopAccepts = false;
-          sender.portalAccepts = false;
-        },
-        "Retour Bureau enregistré sur l'appareil — clôture iTop et envoi au portail en attente, nouvel essai automatique.",
-        'clôture iTop et envoi au portail',
-      ],
-    ])(
-      'says on red what waits when %s, and offers a retry',
-      async (_case, fail, message, parts) => {
-        fail();
-        await renderSuccess();
+    it('says in amber that it is kept when it is not delivered within 3 s, then green when it is', async () => {
+      await renderSuccess(await aClosure());
+      memory.servers.mode = 'down';
 
-        fireEvent.click(returnButton());
-
-        await waitFor(() =>
-          expect(toasts()).toEqual([{ message, tone: 'danger', duration: 6000 }]),
-        );
-        expect(toasts().some((toast) => toast.message === SENT)).toBe(false);
-        const notice = await screen.findByRole('status');
-        expect(notice.textContent).toContain(`En attente d'envoi : ${parts}.`);
-        expect(within(notice).getByText("Réessayer l'envoi")).toBeTruthy();
-        expect(returnButton().disabled).toBe(true);
-      },
-    );
-
-    it('sends what waits from the retry, then says sent and drops the notice', async () => {
-      sender.portalAccepts = false;
-      await renderSuccess();
       fireEvent.click(returnButton());
-      await screen.findByText("Réessayer l'envoi");
-      await waitFor(() => expect(toasts()).toHaveLength(1));
+      await settle();
+      expect(toasts()).toEqual([]);
+      await advance(3_000);
+      await waitFor(() =>
+        expect(toasts()).toEqual([{ message: KEPT, tone: 'warning', duration: 6000 }]),
+      );
+      const notice = screen.getByRole('status');
+      expect(notice.textContent).toContain(KEPT);
+      expect(within(notice).getByText('Réessayer maintenant')).toBeTruthy();
+      expect(returnButton().textContent).toBe('Retour Bureau enregistre');
 
-      sender.portalAccepts = true;
-      fireEvent.click(button("Réessayer l'envoi"));
-
+      memory.servers.mode = 'accept';
+      fireEvent.click(button('Réessayer maintenant'));
       await waitFor(() =>
         expect(toasts().at(-1)).toEqual({ message: SENT, tone: 'success', duration: 4000 }),
       );
       await waitFor(() => expect(screen.queryByRole('status')).toBeNull());
-      const uploads = sender.calls.filter((call) => call.startsWith('portal'));
-      expect(uploads).toHaveLength(2);
-      expect(uploads[1]).toBe(uploads[0]);
-      expect(returnButton().disabled).toBe(true);
     });
 
-    it('keeps the notice and says so again when the retry fails too', async () => {
-      sender.itopAccepts = false;
-      await renderSuccess();
-      fireEvent.click(returnButton());
-      await screen.findByText("Réessayer l'envoi");
-      await waitFor(() => expect(toasts()).toHaveLength(1));
-      const first = document.querySelector('ion-toast');
-
-      fireEvent.click(button("Réessayer l'envoi"));
-
-      await waitFor(() => {
-        const shown = document.querySelector('ion-toast:not(.overlay-hidden)');
-        expect(shown).not.toBeNull();
-        expect(shown).not.toBe(first);
-      });
-      expect(toasts().at(-1)).toEqual({
-        message:
-          "Retour Bureau enregistré sur l'appareil — clôture iTop en attente, nouvel essai automatique.",
-        tone: 'danger',
-        duration: 6000,
-      });
-      expect(sender.calls.filter((call) => call.startsWith('itop'))).toHaveLength(2);
-      expect(screen.getByRole('status')).toBeTruthy();
-    });
-
-    it('is already done, with the notice, when the screen opens again for the same signature', async () => {
-      sender.portalAccepts = false;
-      const service = makeService();
-      await service.retourBureau(aClosedTicket(), aSignatureRecord());
-
-      await renderSuccess(anArgs(), makeService());
-
-      await waitFor(() => expect(returnButton().textContent).toBe('Retour Bureau enregistre'));
-      expect(returnButton().disabled).toBe(true);
-      expect((await screen.findByRole('status')).textContent).toContain('envoi au portail');
-    });
-
-    it('is done, without notice, for a signature whose office return went through', async () => {
-      await prefs.setString(
-        PreferenceKeys.returnTime('R-000019'),
-        formatLocalIso(new Date(2025, 2, 14, 11, 0)),
-      );
-      await renderSuccess();
-      await waitFor(() => expect(returnButton().disabled).toBe(true));
-      expect(screen.queryByRole('status')).toBeNull();
-    });
-
-    it('offers the office return again for a return stamped before this signature', async () => {
-      await prefs.setString(
-        PreferenceKeys.returnTime('R-000019'),
-        formatLocalIso(new Date(2025, 2, 13, 17, 0)),
-      );
-      await renderSuccess();
-      expect(returnButton().disabled).toBe(false);
-    });
-
-    it('clears the notice when a background send delivers what waited', async () => {
-      sender.portalAccepts = false;
-      const { service } = await renderSuccess();
-      fireEvent.click(returnButton());
-      await screen.findByRole('status');
-
-      sender.portalAccepts = true;
-      await act(() => service.flushPendingClosures());
-
-      await waitFor(() => expect(screen.queryByRole('status')).toBeNull());
-      expect(returnButton().disabled).toBe(true);
-    });
-
-    it('lets the technician try again when the device could neither keep nor send it', async () => {
-      prefs.failWhen = (operation, key) =>
-        operation === 'setString' && key === PreferenceKeys.closureOutbox;
-      sender.portalAccepts = false;
-      await renderSuccess();
+    it('waits behind a resolution that waits itself, and can be pressed all the same', async () => {
+      memory.servers.mode = 'down';
+      await renderSuccess(await aClosure(), "Clôture enregistrée sur l'appareil");
 
       fireEvent.click(returnButton());
+      await settle();
+      await advance(3_000);
+      await waitFor(() => expect(toasts().at(-1)?.message).toBe(KEPT));
+      expect(returnParts()).toEqual(['officeReturnUpdate waiting', 'upload waiting']);
+      // Nothing of the office return is tried while the resolution waits.
+      expect(memory.servers.tried.map((entry) => entry.kind)).toEqual(['resolution', 'resolution']);
+    });
 
+    it('says in red that it was refused, and sends it on "Réessayer maintenant" once accepted', async () => {
+      await renderSuccess(await aClosure());
+      memory.servers.mode = 'refuse';
+      fireEvent.click(returnButton());
       await waitFor(() =>
         expect(toasts()).toEqual([
           {
-            message:
-              "Retour Bureau non enregistré — échec : envoi au portail, et l'appareil n'a pas pu le conserver. Réessayez.",
+            message: 'Retour Bureau refusé : iTop (code 5) : Error: refusé',
             tone: 'danger',
             duration: 6000,
           },
         ]),
       );
+      expect(screen.getByRole('status').textContent).toContain('Retour Bureau refusé');
+
+      memory.servers.mode = 'accept';
+      fireEvent.click(button('Réessayer maintenant'));
+      await waitFor(() =>
+        expect(toasts().at(-1)).toEqual({ message: SENT, tone: 'success', duration: 4000 }),
+      );
+      expect(returnParts()).toEqual(['officeReturnUpdate delivered', 'upload delivered']);
+    });
+
+    it('keeps with the upload what its report is built from and the return’s durations', async () => {
+      await memory.prefs.setString('pointage_time_depart_R-000019', '2025-03-14T08:00:00.000');
+      await memory.prefs.setString('pointage_time_arrivee_R-000019', '2025-03-14T08:30:00.000');
+      await memory.prefs.setString('pointage_time_fin_R-000019', '2025-03-14T10:00:00.000');
+      const closure = await aClosure();
+      await renderSuccess(closure);
+      fireEvent.click(returnButton());
+      await waitFor(() => expect(toasts()).toHaveLength(1));
+
+      const upload = memory.journal.state.entries.find((entry) => entry.kind === 'upload');
+      const payload = upload!.payload as UploadPayload;
+      expect(payload.closureId).toBe(closure.closureId);
+      expect(payload.intervention).toMatchObject({
+        ticket_ref: 'R-000019',
+        duree_deplacement: 75,
+        duree_intervention: 90,
+        pdf_base64: '',
+      });
+      expect(payload.report).toMatchObject({ reference: 'R-000019', billedTime: '1h 30min' });
+      expect(await memory.prefs.getString('pointage_time_retour_R-000019')).toBe(
+        '2025-03-14T10:45:00.000',
+      );
+    });
+
+    it('is already done, with its notice, when the screen opens again for the same closure', async () => {
+      const closure = await aClosure();
+      memory.servers.mode = 'down';
+      await memory.closures.retourBureau(closure.closureId);
+
+      await renderSuccess(closure);
+
+      expect(returnButton().textContent).toBe('Retour Bureau enregistre');
+      expect(returnButton().disabled).toBe(true);
+      expect((await screen.findByRole('status')).textContent).toContain(KEPT);
+    });
+
+    it('lets the technician try again when the device would not keep it', async () => {
+      await renderSuccess(await aClosure());
+      memory.prefs.failWhen = (operation, key) =>
+        operation === 'setString' && key.startsWith('journal_entry_');
+
+      fireEvent.click(returnButton());
+
+      await waitFor(() => expect(toasts()).toHaveLength(1));
+      expect(toasts()[0]).toMatchObject({ tone: 'danger', duration: 6000 });
+      expect(toasts()[0]!.message).toMatch(/^Retour Bureau non enregistré sur l'appareil : /);
       await waitFor(() => expect(returnButton().disabled).toBe(false));
       expect(returnButton().textContent).toBe('Retour Bureau');
+      expect(returnParts()).toEqual([]);
     });
 
     it('still sends everything when the screen is left before the end, and says nothing', async () => {
-      sender.hold();
-      const view = await renderSuccess();
+      const view = await renderSuccess(await aClosure());
+      memory.servers.hold();
       fireEvent.click(returnButton());
-      await waitFor(() => expect(sender.calls).toEqual(['itop 19']));
+      await settle();
 
       view.unmount();
-      await act(async () => sender.release());
+      await act(async () => memory.servers.release());
+      await settle();
+      await act(async () => memory.servers.release());
       await settle();
 
-      expect(sender.calls).toHaveLength(2);
+      expect(returnParts()).toEqual(['officeReturnUpdate delivered', 'upload delivered']);
       expect(toasts()).toEqual([]);
-      expect(await prefs.getString(PreferenceKeys.closureOutbox)).toBeNull();
-    });
-  });
-
-  describe('a closure awaiting its office return', () => {
-    beforeEach(async () => {
-      await awaiting.keep(anArgs());
     });
 
-    it('is forgotten once the press has put it in the outbox, before the servers answer', async () => {
-      sender.hold();
-      await renderSuccess();
-
+    it('takes the closure off the closures awaiting their return', async () => {
+      const closure = await aClosure();
+      expect(memory.closures.awaitingReturn().map((view) => view.closureId)).toEqual([
+        closure.closureId,
+      ]);
+      await renderSuccess(closure);
+      memory.servers.hold();
       fireEvent.click(returnButton());
-      await waitFor(() => expect(sender.calls).toEqual(['itop 19']));
-
-      expect(await awaiting.list()).toEqual([]);
-      expect(await prefs.getString(PreferenceKeys.closureOutbox)).toContain(
-        '"ticketRef":"R-000019"',
-      );
-      await act(async () => sender.release());
-      await waitFor(() =>
-        expect(toasts()).toEqual([{ message: SENT, tone: 'success', duration: 4000 }]),
-      );
-    });
-
-    it('still awaits when the device could neither keep nor send the office return', async () => {
-      prefs.failWhen = (operation, key) =>
-        operation === 'setString' && key === PreferenceKeys.closureOutbox;
-      sender.portalAccepts = false;
-      await renderSuccess();
-
-      fireEvent.click(returnButton());
-
-      await waitFor(() => expect(returnButton().disabled).toBe(false));
-      expect(await awaiting.holds(aSignatureRecord())).toBe(true);
-    });
-
-    it('offers the office return although the ticket holds a return stamp of its own', async () => {
-      // A press cut short by a closed app: stamped, never put in the outbox.
-      await prefs.setString(
-        PreferenceKeys.returnTime('R-000019'),
-        formatLocalIso(new Date(2025, 2, 14, 11, 0)),
-      );
-      await renderSuccess();
-      await settle();
-      expect(returnButton().disabled).toBe(false);
-      expect(returnButton().textContent).toBe('Retour Bureau');
+      await waitFor(() => expect(memory.closures.awaitingReturn()).toEqual([]));
+      memory.servers.release();
     });
   });
 
   describe('PDF and Partager', () => {
-    it('prints the report as "Document" in A4', async () => {
-      await renderSuccess();
+    it('prints the report as "Document" in A4, the network out of reach or not', async () => {
+      memory.servers.mode = 'down';
+      await renderSuccess(await aClosure(), "Clôture enregistrée sur l'appareil");
       fireEvent.click(button('PDF'));
       await waitFor(() =>
         expect(platform.print.printed).toEqual([{ bytes: PDF, jobName: 'Document', format: 'A4' }]),
@@ -453,7 +339,7 @@ describe('SuccessPage', () => {
 
     it('says nothing when the print fails', async () => {
       platform.print.failWith = new Error('aucune imprimante');
-      await renderSuccess();
+      await renderSuccess(await aClosure());
       fireEvent.click(button('PDF'));
       await settle();
       await settle();
@@ -461,7 +347,7 @@ describe('SuccessPage', () => {
     });
 
     it('shares the report file with its subject and its two lines', async () => {
-      await renderSuccess();
+      await renderSuccess(await aClosure());
       fireEvent.click(button('Partager'));
       await waitFor(() =>
         expect(platform.share.shared).toEqual([
@@ -488,14 +374,14 @@ describe('SuccessPage', () => {
       ],
     ])('says on red when %s', async (_case, fail, message) => {
       fail();
-      await renderSuccess();
+      await renderSuccess(await aClosure());
       fireEvent.click(button('Partager'));
       await waitFor(() => expect(toasts()).toEqual([{ message, tone: 'danger', duration: 4000 }]));
     });
   });
 
   it('goes back to the ticket list as the new root', async () => {
-    await renderSuccess();
+    await renderSuccess(await aClosure());
     fireEvent.click(button('Retour aux tickets'));
     await waitFor(() => expect(screen.getByText('Page /tickets')).toBeTruthy());
     expect(screen.getByTestId('route').textContent).toMatch(/ \/tickets$/);
@@ -504,56 +390,30 @@ describe('SuccessPage', () => {
 
 describe('SuccessRoute', () => {
   it('finds the closure kept on the device by its id, as after a restart', async () => {
-    await new AwaitingReturnStore(prefs).keep(anArgs());
-    await renderSuccess(anArgs(), makeService(), null);
+    const closure = await aClosure();
+    memory.close();
+    // A new journal over the same space: what a restarted app finds.
+    memory = aMemoryJournal({ prefs: memory.prefs, clock: () => RETURNED_AT });
+    await renderSuccess(closure);
     expect(screen.getByText('R-000019')).toBeTruthy();
     expect(returnButton().disabled).toBe(false);
   });
 
-  it('goes back to the ticket list after a restart when the office return was kept meanwhile', async () => {
-    const args = anArgs();
-    await awaiting.keep(args);
-    sender.portalAccepts = false;
-    // The app closed after the return was kept, before the closure stopped awaiting it.
-    const interrupted = new OfficeReturnService({
-      prefs,
-      outbox: new ClosureOutbox(prefs),
-      sender,
-      footerNotice: '© Démo',
-      awaiting: {
-        holds: (record) => awaiting.holds(record),
-        forget: () => Promise.reject(new Error('fermée')),
-      },
-    });
-    await interrupted.retourBureau(args.ticket, args.record);
-    expect(await awaiting.holds(args.record)).toBe(true);
-
-    renderRestarted(args);
-
-    await waitFor(() => expect(screen.getByTestId('route').textContent).toBe('REPLACE /tickets'));
-    expect(await awaiting.holds(args.record)).toBe(false);
-  });
-
-  it('goes back to the ticket list for a closure neither kept nor met in this run', async () => {
-    renderRestarted(anArgs());
+  it('goes back to the ticket list for a closure the device does not hold', async () => {
+    renderAt(services(), 'R-000019_20250314T100211000');
     await waitFor(() => expect(screen.getByTestId('route').textContent).toBe('REPLACE /tickets'));
     expect(await screen.findByText('Page /tickets')).toBeTruthy();
   });
 });
 
-/** The success screen of `args` opened by a restarted app, with the device's stores only. */
-function renderRestarted(args: SuccessArgs): void {
-  renderAtSuccess(closureServicesFor({ prefs, officeReturn: makeService() }), args);
-}
-
-/** The app's routes to the success screen of `args` and to the list, the router at the first. */
-function renderAtSuccess(services: ClosureServices, args: SuccessArgs) {
+/** The app's routes to the success screen of a closure and to the list, the router at the first. */
+function renderAt(closureServices: ClosureServices, closureId: string) {
   return render(
     <IonApp>
       <PlatformServicesProvider value={platform}>
-        <ClosureServicesProvider value={services}>
+        <ClosureServicesProvider value={closureServices}>
           <IonReactMemoryRouter
-            initialEntries={[successPath(closureIdOf(args.record))]}
+            initialEntries={[successPath(closureId)]}
             future={{ v7_startTransition: true, v7_relativeSplatPath: true }}
           >
             <WhereAmI />

@@ -1,22 +1,16 @@
-import { IonButton, IonContent, IonIcon, IonPage, IonSpinner, useIonRouter } from '@ionic/react';
-import {
-  carOutline,
-  checkmark,
-  checkmarkCircle,
-  documentTextOutline,
-  refreshOutline,
-  shareSocialOutline,
-} from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonPage, useIonRouter } from '@ionic/react';
+import { checkmarkCircle, documentTextOutline, shareSocialOutline } from 'ionicons/icons';
 import { useMemo, type ReactNode } from 'react';
 import { Navigate } from 'react-router-dom';
 import { AppColors } from '@/core/constants/app-colors';
 import { renewScreen } from '@/core/ui/screen-renewal';
 import { bytesToBase64 } from '@/core/utils/base64';
 import { DateFormatter } from '@/core/utils/date-formatter';
-import type { SuccessArgs } from '@/features/closure/domain/entities/success-args';
+import type { ClosureView } from '@/features/closure/domain/repositories/closure-repository';
 import { SuccessNotFound, SuccessShown } from '@/features/closure/presentation/bloc/success-state';
-import { officeReturnWaitingNotice } from './office-return-messages';
-import { useSuccessScreen, type SuccessScreen } from './use-success-screen';
+import { ClosureHeading } from './closure-heading';
+import { OfficeReturnSection } from './office-return-section';
+import { useSuccessScreen } from './use-success-screen';
 import './success-page.css';
 
 /** The closure's confirmation: report print and share, the office return, the way back. */
@@ -32,13 +26,7 @@ export function SuccessPage({ closureId }: { readonly closureId: string }): Reac
       <IonContent>
         <div className="vb-success-column">
           <div className="vb-success-spacer" />
-          <div className="vb-success-disc" aria-hidden="true">
-            <IonIcon icon={checkmark} />
-          </div>
-          <h1 className="vb-success-title">Intervention clôturée !</h1>
-          <p className="vb-success-subtitle">
-            La signature a été enregistrée et le ticket iTop mis à jour.
-          </p>
+          <ClosureHeading resolution={state.closure.resolution} />
           <ClosureSummary closure={state.closure} />
           <div className="vb-success-actions">
             <IonButton
@@ -54,7 +42,11 @@ export function SuccessPage({ closureId }: { readonly closureId: string }): Reac
               Partager
             </IonButton>
           </div>
-          <OfficeReturn state={state} screen={screen} />
+          <OfficeReturnSection
+            state={state}
+            onRetourBureau={screen._retourBureau}
+            onRetry={screen._retryPending}
+          />
           <IonButton
             fill="clear"
             className="vb-success-back"
@@ -94,9 +86,22 @@ function InfoRow({
   );
 }
 
+/** What the card says of the ticket's status: resolved only once iTop has it. */
+function statusRow(closure: ClosureView): { readonly value: string; readonly color: string } {
+  switch (closure.resolution.status) {
+    case 'delivered':
+      return { value: 'Resolu', color: AppColors.successStrong };
+    case 'refused':
+      return { value: 'Refusé', color: AppColors.dangerStrong };
+    case 'waiting':
+      return { value: "En attente d'envoi", color: AppColors.warningStrong };
+  }
+}
+
 /** The summary card and the client's signature. */
-function ClosureSummary({ closure }: { readonly closure: SuccessArgs }): ReactNode {
+function ClosureSummary({ closure }: { readonly closure: ClosureView }): ReactNode {
   const { ticket, record } = closure;
+  const status = statusRow(closure);
   const signatureSrc = useMemo(
     () => `data:image/png;base64,${bytesToBase64(record.signaturePng)}`,
     [record],
@@ -105,7 +110,7 @@ function ClosureSummary({ closure }: { readonly closure: SuccessArgs }): ReactNo
     <>
       <dl className="vb-success-card" aria-label="Résumé">
         <InfoRow label="Reference" value={ticket.ref} color={AppColors.primary} />
-        <InfoRow label="Statut" value="Resolu" color={AppColors.successStrong} />
+        <InfoRow label="Statut" value={status.value} color={status.color} />
         <InfoRow label="Client" value={record.clientName} />
         <InfoRow label="Signe le" value={DateFormatter.formatDateTime(record.signedAt)} />
         {record.dureeIntervention !== null && (
@@ -119,44 +124,6 @@ function ClosureSummary({ closure }: { readonly closure: SuccessArgs }): ReactNo
         <IonIcon icon={checkmarkCircle} aria-hidden="true" />
         <span>Signature client enregistree</span>
       </div>
-    </>
-  );
-}
-
-/** "Retour Bureau", and while something waits, what it is and the way to send it again. */
-function OfficeReturn({
-  state,
-  screen,
-}: {
-  readonly state: SuccessShown;
-  readonly screen: SuccessScreen;
-}): ReactNode {
-  const { returnState, pending, retrying } = state;
-  const done = returnState === 'done' || returnState === 'sending';
-  return (
-    <>
-      <IonButton
-        expand="block"
-        className={done ? 'vb-return vb-return-done' : 'vb-return'}
-        disabled={done}
-        onClick={screen._retourBureau}
-      >
-        <IonIcon slot="start" icon={done ? checkmarkCircle : carOutline} aria-hidden="true" />
-        {done ? 'Retour Bureau enregistre' : 'Retour Bureau'}
-      </IonButton>
-      {pending !== null && returnState !== 'sending' && (
-        <div className="vb-return-waiting" role="status">
-          <p>{officeReturnWaitingNotice(pending)}</p>
-          <IonButton size="small" disabled={retrying} onClick={screen._retryPending}>
-            {retrying ? (
-              <IonSpinner name="crescent" aria-hidden="true" />
-            ) : (
-              <IonIcon slot="start" icon={refreshOutline} aria-hidden="true" />
-            )}
-            {retrying ? 'Envoi en cours...' : "Réessayer l'envoi"}
-          </IonButton>
-        </div>
-      )}
     </>
   );
 }

@@ -26,14 +26,10 @@ export interface SuccessScreen {
 
 /** The success screen of the closure `closureId`: its own state machine, and what it says. */
 export function useSuccessScreen(closureId: string): SuccessScreen {
-  const { officeReturn, reportBytes, awaiting } = useClosureServices();
+  const { closures, reportBytes } = useClosureServices();
   const { share, print } = usePlatformServices();
   const bloc = useScreenBloc(
-    () =>
-      new SuccessBloc(
-        { closures: awaiting, officeReturn, reportBytes, share, print },
-        awaiting.known(closureId),
-      ),
+    () => new SuccessBloc({ closures, reportBytes, share, print }, closures.known(closureId)),
   );
   const state = useBlocState(bloc);
   const toast = useAppToast();

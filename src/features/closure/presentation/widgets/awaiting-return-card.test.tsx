@@ -5,10 +5,7 @@ import type { ReactNode } from 'react';
 import { Route, useLocation, useParams } from 'react-router-dom';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServerFailure } from '@/core/errors/failures';
-import { MemoryPreferencesStore } from '@/core/platform/memory-preferences-store';
-import { AwaitingReturnStore } from '@/features/closure/data/awaiting-return-store';
 import type { SuccessArgs } from '@/features/closure/domain/entities/success-args';
-import { closureIdOf } from '@/features/closure/domain/entities/closure-id';
 import { ClosureServicesProvider } from '@/features/closure/presentation/closure-services-context';
 import { successPath } from '@/features/closure/presentation/success-path';
 import { closureServicesFor } from '@/test-support/feature-services';
@@ -16,6 +13,7 @@ import { TicketBloc, TicketListPage } from '@/features/tickets';
 import { TicketListProviders } from '@/test-support/ticket-list-providers';
 import { aClosedTicket, aSignatureRecord, aTicket } from '@/test-support/builders';
 import { InMemoryTicketRepository } from '@/test-support/in-memory-ticket-repository';
+import { aMemoryJournal, type MemoryJournal } from '@/test-support/memory-journal';
 import { AwaitingReturnCard } from './awaiting-return-card';
 
 const TITLE = 'Retour Bureau à faire';
@@ -44,8 +42,7 @@ const bakery: SuccessArgs = {
 
 let repository: InMemoryTicketRepository;
 let bloc: TicketBloc;
-let awaitingPrefs: MemoryPreferencesStore;
-let awaiting: AwaitingReturnStore;
+let memory: MemoryJournal;
 /** The closure ids the success screen was opened with. */
 let arrivals: string[];
 
@@ -56,8 +53,7 @@ beforeAll(() => {
 beforeEach(() => {
   repository = new InMemoryTicketRepository([aTicket({ id: '8', ref: 'R-000008' })]);
   bloc = new TicketBloc(repository);
-  awaitingPrefs = new MemoryPreferencesStore();
-  awaiting = new AwaitingReturnStore(awaitingPrefs);
+  memory = aMemoryJournal();
   arrivals = [];
   vi.spyOn(console, 'info').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -65,6 +61,7 @@ beforeEach(() => {
 
 afterEach(() => {
   bloc.close();
+  memory.close();
   vi.restoreAllMocks();
 });
 
@@ -81,7 +78,7 @@ async function renderList(): Promise<void> {
   render(
     <IonApp>
       <TicketListProviders ticketBloc={bloc}>
-        <ClosureServicesProvider value={closureServicesFor({ awaiting })}>
+        <ClosureServicesProvider value={closureServicesFor({ journal: memory })}>
           <IonReactMemoryRouter
             initialEntries={['/tickets']}
             future={{ v7_startTransition: true, v7_relativeSplatPath: true }}
@@ -102,6 +99,11 @@ async function renderList(): Promise<void> {
   await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 }
 
+/** Signs the closure: its resolution kept in the journal; gives its id. */
+async function sign(closure: SuccessArgs): Promise<string> {
+  return (await memory.closures.resolve(closure.ticket, closure.record)).closureId;
+}
+
 const card = (): HTMLElement => screen.getByRole('region', { name: TITLE });
 const rows = (): HTMLElement[] => within(card()).getAllByRole('button');
 
@@ -114,9 +116,9 @@ describe('AwaitingReturnCard', () => {
   });
 
   it('lists each closure awaiting its return above the counters, a ticket signed twice twice', async () => {
-    await awaiting.keep(pharmacyMorning);
-    await awaiting.keep(pharmacyAfternoon);
-    await awaiting.keep(bakery);
+    await sign(pharmacyMorning);
+    await sign(pharmacyAfternoon);
+    await sign(bakery);
     await renderList();
 
     const total = await screen.findByRole('group', { name: 'Total : 1' });
@@ -130,36 +132,37 @@ describe('AwaitingReturnCard', () => {
   });
 
   it('opens the success screen of the chosen closure, which finds it by its id', async () => {
-    await awaiting.keep(pharmacyMorning);
-    await awaiting.keep(pharmacyAfternoon);
+    await sign(pharmacyMorning);
+    const id = await sign(pharmacyAfternoon);
     await renderList();
 
     fireEvent.click(rows()[1]!);
 
-    const id = closureIdOf(pharmacyAfternoon.record);
     await waitFor(() =>
       expect(screen.getByRole('status', { name: 'route' }).textContent).toBe(successPath(id)),
     );
     expect(arrivals.at(-1)).toBe(id);
-    const args = await new AwaitingReturnStore(awaitingPrefs).find(arrivals.at(-1)!);
+    const restarted = aMemoryJournal({ prefs: memory.prefs });
+    const args = await restarted.closures.find(arrivals.at(-1)!);
+    restarted.close();
     expect({ ...args!.ticket }).toEqual({ ...pharmacyAfternoon.ticket });
     expect(args!.record.equals(pharmacyAfternoon.record)).toBe(true);
     expect(args!.record.technicianNote).toBe('Second passage.');
   });
 
-  it('goes away once the last closure has been handed to the office return', async () => {
-    await awaiting.keep(bakery);
+  it('goes away once the last closure’s office return is kept', async () => {
+    const id = await sign(bakery);
     await renderList();
     await screen.findByRole('region', { name: TITLE });
 
-    await act(() => awaiting.forget(bakery.record));
+    await act(() => memory.closures.retourBureau(id));
 
     await waitFor(() => expect(screen.queryByRole('region', { name: TITLE })).toBeNull());
   });
 
   it('is there too when the ticket list cannot be loaded', async () => {
     repository.failure = new ServerFailure('Erreur iTop');
-    await awaiting.keep(bakery);
+    await sign(bakery);
     await renderList();
 
     await screen.findByText('Erreur iTop');

@@ -3,9 +3,8 @@ import { carOutline, chevronForward } from 'ionicons/icons';
 import { memo, useId, type ReactNode } from 'react';
 import { InlineIcon } from '@/core/ui/inline-icon';
 import { DateFormatter } from '@/core/utils/date-formatter';
-import type { SuccessArgs } from '@/features/closure/domain/entities/success-args';
+import type { ClosureView } from '@/features/closure/domain/repositories/closure-repository';
 import { useClosuresAwaitingReturn } from '@/features/closure/presentation/use-closures-awaiting-return';
-import { closureIdOf } from '@/features/closure/domain/entities/closure-id';
 import { successPath } from '@/features/closure/presentation/success-path';
 import './awaiting-return-card.css';
 
@@ -20,8 +19,8 @@ export const AwaitingReturnCard = memo(function AwaitingReturnCard(): ReactNode 
   const titleId = useId();
   if (closures.length === 0) return null;
 
-  const open = (closure: SuccessArgs): void => {
-    router.push(successPath(closureIdOf(closure.record)));
+  const open = (closure: ClosureView): void => {
+    router.push(successPath(closure.closureId));
   };
 
   return (
@@ -32,7 +31,7 @@ export const AwaitingReturnCard = memo(function AwaitingReturnCard(): ReactNode 
       </h2>
       <ul className="vb-awaiting__rows">
         {closures.map((closure) => (
-          <li key={closureIdOf(closure.record)}>
+          <li key={closure.closureId}>
             <AwaitingRow closure={closure} onOpen={open} />
           </li>
         ))}
@@ -45,8 +44,8 @@ function AwaitingRow({
   closure,
   onOpen,
 }: {
-  readonly closure: SuccessArgs;
-  readonly onOpen: (closure: SuccessArgs) => void;
+  readonly closure: ClosureView;
+  readonly onOpen: (closure: ClosureView) => void;
 }): ReactNode {
   const { ticket, record } = closure;
   const client = ticket.displayClientName;

@@ -1,9 +1,8 @@
 import * as fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryPreferencesStore } from '@/core/platform/memory-preferences-store';
-import { AwaitingReturnStore } from '@/features/closure/data/awaiting-return-store';
 import { PointageService } from '@/features/intervention/data/pointage-service';
 import { VisitPlaceStore } from '@/features/intervention/data/visit-place-store';
+import { aMemoryJournal } from '@/test-support/memory-journal';
 import { TicketRepositoryImpl } from '@/features/tickets/data/repositories/ticket-repository-impl';
 import { aServerSettings } from '@/test-support/builders';
 import {
@@ -32,12 +31,12 @@ const detailAnswers = relayAnd(
 
 function blocOver(relay: Outcome, direct: Outcome): TicketDetailBloc {
   const itop = gatewayOver(new ScriptedHttpClient(routeOf, { relay, itop: direct }), settings);
-  const prefs = new MemoryPreferencesStore();
+  const memory = aMemoryJournal();
   return new TicketDetailBloc({
     tickets: new TicketRepositoryImpl(itop),
-    pointage: new PointageService(itop, prefs),
-    closures: new AwaitingReturnStore(prefs),
-    visitPlace: new VisitPlaceStore(prefs),
+    pointage: new PointageService(memory.journal, memory.kinds.pointage, memory.prefs),
+    closures: memory.closures,
+    visitPlace: new VisitPlaceStore(memory.prefs),
   });
 }
 

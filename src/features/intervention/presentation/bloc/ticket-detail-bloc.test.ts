@@ -1,19 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkFailure, ServerFailure } from '@/core/errors/failures';
+import type { MemoryPreferencesStore } from '@/core/platform/memory-preferences-store';
 import { MemorySecureStore } from '@/core/platform/memory-secure-store';
 import { EncryptedTechnicianStore } from '@/core/platform/technician-store';
 import { TicketCopyStore } from '@/features/tickets/data/repositories/ticket-copy-store';
-import { MemoryPreferencesStore } from '@/core/platform/memory-preferences-store';
 import { PreferenceKeys } from '@/core/platform/preference-keys';
-import { closureIdOf } from '@/features/closure';
-import { AwaitingReturnStore } from '@/features/closure/data/awaiting-return-store';
 import { PointageService } from '@/features/intervention/data/pointage-service';
 import { VisitPlaceStore } from '@/features/intervention/data/visit-place-store';
 import { POINTAGE_STAGES } from '@/features/intervention/domain/pointage-stages';
-import { FakeItopHttp } from '@/test-support/fake-itop-http';
 import { InMemoryTicketRepository } from '@/test-support/in-memory-ticket-repository';
-import { gatewayOver } from '@/test-support/itop-gateway';
-import { aServerSettings, aSignatureRecord, aTicket } from '@/test-support/builders';
+import { aSignatureRecord, aTicket } from '@/test-support/builders';
+import { settle } from '@/test-support/manual-timers';
+import { aMemoryJournal, type MemoryJournal } from '@/test-support/memory-journal';
 import { TicketDetailBloc } from './ticket-detail-bloc';
 import {
   TicketChooseOnSite,
@@ -41,24 +39,21 @@ const phone = aTicket({ id: '20', ref: 'R-000020', title: 'Téléphone IP sans t
 const record = aSignatureRecord({ ticketRef: printer.ref });
 
 let repository: InMemoryTicketRepository;
+let memory: MemoryJournal;
 let prefs: MemoryPreferencesStore;
-let itop: FakeItopHttp;
-let awaiting: AwaitingReturnStore;
 let bloc: TicketDetailBloc;
 let states: TicketDetailState[];
 
-/** Lets every handler whose repository call is not held run to its end. */
-const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+const isJournalKey = (key: string): boolean => key.startsWith('journal_entry_');
 
 beforeEach(() => {
   repository = new InMemoryTicketRepository([printer, phone]);
-  prefs = new MemoryPreferencesStore();
-  itop = new FakeItopHttp();
-  awaiting = new AwaitingReturnStore(prefs);
+  memory = aMemoryJournal({ clock: () => NOW });
+  prefs = memory.prefs;
   bloc = new TicketDetailBloc({
     tickets: repository,
-    pointage: new PointageService(gatewayOver(itop, aServerSettings()), prefs, () => NOW),
-    closures: awaiting,
+    pointage: new PointageService(memory.journal, memory.kinds.pointage, prefs, () => NOW),
+    closures: memory.closures,
     visitPlace: new VisitPlaceStore(prefs),
   });
   states = [];
@@ -68,6 +63,7 @@ beforeEach(() => {
 
 afterEach(() => {
   bloc.close();
+  memory.close();
   vi.restoreAllMocks();
 });
 
@@ -132,8 +128,8 @@ describe('TicketDetailBloc', () => {
       });
       bloc = new TicketDetailBloc({
         tickets: repository,
-        pointage: new PointageService(gatewayOver(itop, aServerSettings()), prefs, () => NOW),
-        closures: awaiting,
+        pointage: new PointageService(memory.journal, memory.kinds.pointage, prefs, () => NOW),
+        closures: memory.closures,
         visitPlace: new VisitPlaceStore(prefs),
         copies,
       });
@@ -192,35 +188,66 @@ describe('TicketDetailBloc', () => {
   });
 
   describe('TicketClockStage', () => {
-    it('shows the stage busy, then done with a green notice once iTop took the note', async () => {
+    it('shows the stage done once it is in the journal, then says green once iTop took the note', async () => {
       await loadDetail();
-      itop.hold();
-      bloc.add(new TicketClockStage(DEPART!));
+      memory.servers.hold();
       bloc.add(new TicketClockStage(DEPART!));
       await settle();
-      expect((bloc.state as TicketDetailLoaded).visit.clockingBusy).toBe(true);
-      itop.release();
+      const kept = bloc.state as TicketDetailLoaded;
+      expect(kept.visit).toEqual(new VisitProgress({ currentStep: 'depart' }));
+      expect(kept.notice).toBeNull();
+      memory.servers.release();
       await settle();
 
       const done = bloc.state as TicketDetailLoaded;
-      expect(done.visit).toEqual(new VisitProgress({ currentStep: 'depart' }));
       expect([done.notice?.text, done.notice?.tone]).toEqual([
         '🚗 Depart Bureau enregistre !',
         'success',
       ]);
-      // The second tap met the first one still under way.
-      expect(itop.notes).toHaveLength(1);
+      expect(memory.servers.tried).toHaveLength(1);
     });
 
-    it('keeps the stage not done and says "Erreur reseau" in red when iTop refuses it', async () => {
+    it('keeps the stage done and says in amber that it waits, when iTop does not take it within 3 s', async () => {
       await loadDetail();
-      itop.mode = 'refuse';
+      memory.servers.mode = 'down';
       bloc.add(new TicketClockStage(ARRIVEE!));
       await settle();
+      expect((bloc.state as TicketDetailLoaded).visit.currentStep).toBe('arrivee');
+      await memory.timers.advance(2_999);
+      expect((bloc.state as TicketDetailLoaded).notice).toBeNull();
+      await memory.timers.advance(1);
+
+      const waiting = bloc.state as TicketDetailLoaded;
+      expect([waiting.notice?.text, waiting.notice?.tone]).toEqual([
+        "📍 Arrivee Client enregistre sur l'appareil — envoi au retour du réseau",
+        'warning',
+      ]);
+      expect(await prefs.getString(PreferenceKeys.step(printer.ref))).toBe('arrivee');
+    });
+
+    it('says in red when iTop refuses the note at once; the stage stays done', async () => {
+      await loadDetail();
+      memory.servers.mode = 'refuse';
+      bloc.add(new TicketClockStage(DEPART!));
+      await settle();
       const refused = bloc.state as TicketDetailLoaded;
-      expect(refused.visit.currentStep).toBeNull();
-      expect([refused.notice?.text, refused.notice?.tone]).toEqual(['Erreur reseau', 'danger']);
-      expect(await prefs.getString(PreferenceKeys.step(printer.ref))).toBeNull();
+      expect(refused.visit.currentStep).toBe('depart');
+      expect([refused.notice?.text, refused.notice?.tone]).toEqual([
+        'Pointage refusé par iTop — voir « Envois en attente »',
+        'danger',
+      ]);
+    });
+
+    it('keeps the stage offered and says why when the device does not keep it', async () => {
+      await loadDetail();
+      prefs.failWhen = (_operation, key) => isJournalKey(key);
+      bloc.add(new TicketClockStage(DEPART!));
+      await settle();
+      const failed = bloc.state as TicketDetailLoaded;
+      expect(failed.visit.currentStep).toBeNull();
+      expect(failed.notice?.tone).toBe('danger');
+      expect(failed.notice?.text).toMatch(/^Erreur : /);
+      expect(memory.servers.tried).toEqual([]);
     });
   });
 
@@ -248,8 +275,8 @@ describe('TicketDetailBloc', () => {
       const saved: string[] = [];
       const held = new TicketDetailBloc({
         tickets: repository,
-        pointage: new PointageService(gatewayOver(itop, aServerSettings()), prefs, () => NOW),
-        closures: awaiting,
+        pointage: new PointageService(memory.journal, memory.kinds.pointage, prefs, () => NOW),
+        closures: memory.closures,
         visitPlace: {
           getInterventionType: () => new Promise((resolve) => (answer = resolve)),
           saveInterventionType: async (_ref, type) => {
@@ -289,59 +316,64 @@ describe('TicketDetailBloc', () => {
   });
 
   describe('TicketResolve', () => {
-    it('ends in TicketResolveSuccess with the loaded ticket, the record and its closure id', async () => {
+    it('keeps the closure in the journal, waits for iTop, then ends in TicketResolveSuccess', async () => {
       await loadDetail();
       bloc.add(new TicketResolve('1', 'Toner remplacé', record));
       await settle();
+      const [resolution] = memory.journal.state.entries;
+      expect(resolution).toMatchObject({ kind: 'resolution', ticketId: '1', status: 'delivered' });
       expect(states).toEqual([
         new TicketDetailClosing(printer),
-        new TicketResolveSuccess(printer, record, closureIdOf(record)),
+        new TicketResolveSuccess(printer, record, resolution!.id),
       ]);
       const success = states[1] as TicketResolveSuccess;
       expect(success.ticket).toBe(printer);
       expect(success.signatureRecord).toBe(record);
-      expect(repository.calls.at(-1)).toEqual({
-        method: 'resolveTicket',
-        args: ['1', 'Toner remplacé'],
-      });
+      expect(memory.closures.known(resolution!.id)).toMatchObject({ ticket: printer, record });
     });
 
-    it('forgets the visit and keeps the signed closure on the device before it says so', async () => {
+    it('goes on to the success screen after 3 s while iTop cannot be reached', async () => {
+      await loadDetail();
+      memory.servers.mode = 'down';
+      bloc.add(new TicketResolve('1', 'Toner remplacé', record));
+      await settle();
+      expect(states).toEqual([new TicketDetailClosing(printer)]);
+      await memory.timers.advance(3_000);
+      expect(bloc.state).toBeInstanceOf(TicketResolveSuccess);
+      expect(memory.journal.state.entries[0]?.status).toBe('waiting');
+    });
+
+    it('forgets the visit once the signed closure is kept, and keeps the stamps', async () => {
       await prefs.setString(PreferenceKeys.step(printer.ref), 'fin');
       await prefs.setString(
         PreferenceKeys.stageTime('fin', printer.ref),
         '2026-12-19T16:00:00.000',
       );
       await loadDetail();
-      let keptWhenAnnounced: unknown[] = [];
-      bloc.subscribe(() => {
-        if (bloc.state instanceof TicketResolveSuccess) {
-          keptWhenAnnounced = [awaiting.known(closureIdOf(record))];
-        }
-      });
       bloc.add(new TicketResolve('1', '', record));
       await settle();
-      await settle();
 
-      expect(keptWhenAnnounced).toEqual([{ ticket: printer, record }]);
-      expect(await new AwaitingReturnStore(prefs).find(closureIdOf(record))).toMatchObject({
-        record: { ticketRef: 'R-000001' },
-      });
+      const keys = prefs.operations.map(([, key]) => key);
+      const kept = keys.findIndex(isJournalKey);
+      expect(kept).toBeGreaterThanOrEqual(0);
+      expect(keys.indexOf(PreferenceKeys.step(printer.ref), kept)).toBeGreaterThan(kept);
       expect(await prefs.getString(PreferenceKeys.step(printer.ref))).toBeNull();
       // The stamps stay for the office return.
       expect(await prefs.getString(PreferenceKeys.stageTime('fin', printer.ref))).not.toBeNull();
     });
 
-    it('ends in the closure error when iTop refuses the change, and keeps nothing', async () => {
+    it('ends in an error that offers the retry when the device does not keep the closure, and forgets nothing', async () => {
+      await prefs.setString(PreferenceKeys.step(printer.ref), 'fin');
       await loadDetail();
-      repository.resolveAccepted = false;
+      prefs.failWhen = (_operation, key) => isJournalKey(key);
       bloc.add(new TicketResolve('1', 'ok', record));
       await settle();
-      expect(states).toEqual([
-        new TicketDetailClosing(printer),
-        new TicketDetailError(RESOLVE_ERROR, true),
-      ]);
-      expect(await awaiting.list()).toEqual([]);
+      expect(states[0]).toEqual(new TicketDetailClosing(printer));
+      const error = states[1] as TicketDetailError;
+      expect(error).toBeInstanceOf(TicketDetailError);
+      expect(error.closurePending).toBe(true);
+      expect(error.message).toMatch(/^Clôture non enregistrée sur l'appareil : /);
+      expect(await prefs.getString(PreferenceKeys.step(printer.ref))).toBe('fin');
     });
 
     it.each([
@@ -354,57 +386,36 @@ describe('TicketDetailBloc', () => {
         },
       ],
       ['another ticket is loaded', () => loadDetail(phone.id)],
-    ])('ends in the closure error without asking iTop when %s', async (_case, before) => {
+    ])('ends in the closure error without keeping anything when %s', async (_case, before) => {
       await before();
       states.length = 0;
-      const callsBefore = repository.calls.length;
       bloc.add(new TicketResolve('1', 'ok', record));
       await settle();
       expect(states).toEqual([new TicketDetailLoading(), new TicketDetailError(RESOLVE_ERROR)]);
-      expect(repository.calls).toHaveLength(callsBefore);
-    });
-
-    it.each([
-      ['a Failure, with its message', new NetworkFailure('Erreur réseau'), 'Erreur réseau'],
-      ['any other error, as the closure error', new Error('x'), RESOLVE_ERROR],
-    ])('turns %s into TicketDetailError that offers the retry', async (_case, failure, message) => {
-      await loadDetail();
-      repository.failure = failure;
-      bloc.add(new TicketResolve('1', 'ok', record));
-      await settle();
-      expect(states).toEqual([
-        new TicketDetailClosing(printer),
-        new TicketDetailError(message, true),
-      ]);
+      expect(memory.journal.state.entries).toEqual([]);
     });
   });
 
   describe('TicketRetryResolve', () => {
-    it('resolves the same signature again, without reading the ticket again', async () => {
+    it('keeps the same signature once the device takes it, without reading the ticket again', async () => {
       await loadDetail();
-      await prefs.setString(PreferenceKeys.comment(printer.ref), 'RAS');
-      repository.failure = new NetworkFailure('Erreur réseau');
+      prefs.failWhen = (_operation, key) => isJournalKey(key);
       bloc.add(new TicketResolve('1', 'Toner remplacé', record));
       await settle();
-      repository.failure = null;
-      // Written after the signature: a retry must not forget it as if the visit were signed again.
-      await prefs.setString(PreferenceKeys.comment(printer.ref), 'écrit après');
+      prefs.failWhen = null;
 
       states.length = 0;
       bloc.add(new TicketRetryResolve());
       await settle();
 
+      const [resolution, ...others] = memory.journal.state.entries;
+      expect(others).toEqual([]);
       expect(states).toEqual([
         new TicketDetailClosing(printer),
-        new TicketResolveSuccess(printer, record, closureIdOf(record)),
+        new TicketResolveSuccess(printer, record, resolution!.id),
       ]);
-      expect(repository.calls.map((call) => call.method)).toEqual([
-        'getTicketById',
-        'resolveTicket',
-        'resolveTicket',
-      ]);
-      expect(repository.calls.at(-1)?.args).toEqual(['1', 'Toner remplacé']);
-      expect(await prefs.getString(PreferenceKeys.comment(printer.ref))).toBe('écrit après');
+      expect(memory.closures.known(resolution!.id)?.record).toBe(record);
+      expect(repository.calls.map((call) => call.method)).toEqual(['getTicketById']);
     });
 
     it('does nothing without a signed closure waiting', async () => {

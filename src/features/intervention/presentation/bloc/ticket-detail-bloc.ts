@@ -1,12 +1,9 @@
 import { Bloc, type Emitter } from '@/core/bloc/bloc';
 import { Notice } from '@/core/bloc/notice';
 import { Failure, NetworkFailure } from '@/core/errors/failures';
+import { ticketKey } from '@/core/platform/preference-keys';
 import { minutesRoundedUp } from '@/core/utils/minutes';
-import {
-  closureIdOf,
-  type AwaitingReturnRepository,
-  type SignatureRecord,
-} from '@/features/closure';
+import type { ClosureRepository, SignatureRecord } from '@/features/closure';
 import type { PointageRepository } from '@/features/intervention/domain/repositories/pointage-repository';
 import type {
   InterventionType,
@@ -42,25 +39,38 @@ import {
 
 const LOAD_DETAIL_ERROR = 'Ticket introuvable.';
 const RESOLVE_ERROR = 'Erreur lors de la clôture du ticket.';
+/** A delivery within this time is told as done; later, the screen says it waits. */
+export const DELIVERY_WINDOW_MS = 3000;
 
 export interface TicketDetailParts {
-  readonly tickets: Pick<TicketRepository, 'getTicketById' | 'resolveTicket'>;
+  readonly tickets: Pick<TicketRepository, 'getTicketById'>;
   /** This opening's own clocking service. */
   readonly pointage: PointageRepository;
-  /** Where a signed closure waits for its office return. */
-  readonly closures: Pick<AwaitingReturnRepository, 'keep'>;
+  /** Where a signed closure is kept, and its resolution sent from. */
+  readonly closures: Pick<ClosureRepository, 'resolve' | 'settled'>;
+  readonly deliveryWindowMs?: number;
   /** The intervention type last chosen for the ticket, which the screen reopens on. */
   readonly visitPlace: Pick<VisitPlaceRepository, 'getInterventionType' | 'saveInterventionType'>;
   /** What the device keeps of the tickets opened, for reading them without network. */
   readonly copies?: TicketCopyRepository;
 }
 
-/** A signed closure that iTop has not accepted yet: kept so that the client never signs twice. */
+/** A signed closure the device has not kept yet: held so that the client never signs twice. */
 interface PendingClosure {
   readonly ticket: Ticket;
-  readonly technicianNote: string;
   readonly record: SignatureRecord;
 }
+
+/** Said when a stage is kept on the device and its note not yet in iTop. */
+export function stageKeptMessage(label: string): string {
+  return `${label} enregistre sur l'appareil — envoi au retour du réseau`;
+}
+
+/** Said when the device would not keep the signed closure; the signature stays on the screen. */
+export const CLOSURE_NOT_KEPT = "Clôture non enregistrée sur l'appareil : ";
+
+/** Said when iTop refused a stage's note at once. */
+export const STAGE_REFUSED = 'Pointage refusé par iTop — voir « Envois en attente »';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -131,18 +141,18 @@ export class TicketDetailBloc extends Bloc<TicketDetailEvent, TicketDetailState>
         console.warn(`[DETAIL] Ticket non conserve sur l'appareil : ${errorText(error)}`);
       });
     }
-    await this._readStoredVisit(ticket.ref, emit);
+    await this._readStoredVisit(ticketKey(ticket), emit);
   }
 
   /** Once per screen: the stage, notes and satisfaction the device kept for the ticket. */
-  private async _readStoredVisit(ref: string, emit: Emitter<TicketDetailState>): Promise<void> {
+  private async _readStoredVisit(key: string, emit: Emitter<TicketDetailState>): Promise<void> {
     if (this._storedVisitRead) return;
     this._storedVisitRead = true;
     const { pointage } = this._parts;
     try {
-      const step = await pointage.getCurrentStep(ref);
-      const notes = await pointage.getSavedComment(ref);
-      const satisfied = await pointage.getSavedSatisfaction(ref);
+      const step = await pointage.getCurrentStep(key);
+      const notes = await pointage.getSavedComment(key);
+      const satisfied = await pointage.getSavedSatisfaction(key);
       this._change(emit, {
         ...(this._clockedHere ? {} : { currentStep: step }),
         notes,
@@ -152,7 +162,7 @@ export class TicketDetailBloc extends Bloc<TicketDetailEvent, TicketDetailState>
       // An unreadable store leaves the panel as it starts: nothing clocked, no notes, switch off.
     }
     try {
-      const type = await this._parts.visitPlace.getInterventionType(ref);
+      const type = await this._parts.visitPlace.getInterventionType(key);
       if (type !== null && !this._typeChosenHere) this._change(emit, { interventionType: type });
     } catch {
       // Then the screen opens on site, as it does for a ticket never opened.
@@ -162,11 +172,12 @@ export class TicketDetailBloc extends Bloc<TicketDetailEvent, TicketDetailState>
   /** Remembered for the next opening of the ticket; the screen does not wait for the store. */
   private _keepType(type: InterventionType): void {
     this._typeChosenHere = true;
-    const ref = this._ticket?.ref;
-    if (ref === undefined) return;
-    this._parts.visitPlace.saveInterventionType(ref, type).catch((error: unknown) => {
-      console.error(`[VISIT] Type d'intervention non enregistre : ${errorText(error)}`);
-    });
+    if (this._ticket === null) return;
+    this._parts.visitPlace
+      .saveInterventionType(ticketKey(this._ticket), type)
+      .catch((error: unknown) => {
+        console.error(`[VISIT] Type d'intervention non enregistre : ${errorText(error)}`);
+      });
   }
 
   private _onChooseRemote(emit: Emitter<TicketDetailState>): void {
@@ -183,33 +194,44 @@ export class TicketDetailBloc extends Bloc<TicketDetailEvent, TicketDetailState>
     const { stage } = event;
     this._change(emit, { clockingBusy: true });
     const { notes, satisfied } = this._visit;
-    const accepted = await this._parts.pointage.logPointage(
-      notes,
-      stage.label,
-      satisfied,
-      stage.key,
-      ticket.id,
-      ticket.ref,
-    );
-    if (accepted) {
-      this._clockedHere = true;
+    let clocked;
+    try {
+      clocked = await this._parts.pointage.logPointage(
+        notes,
+        stage.label,
+        satisfied,
+        stage.key,
+        ticket.id,
+        ticket.ref,
+      );
+    } catch (error) {
+      // Not kept on the device: the stage stays offered.
       this._change(
         emit,
-        { clockingBusy: false, currentStep: stage.key },
-        new Notice(`${stage.label} enregistre !`, 'success'),
+        { clockingBusy: false },
+        new Notice(`Erreur : ${errorText(error)}`, 'danger'),
       );
-    } else {
-      this._change(emit, { clockingBusy: false }, new Notice('Erreur reseau', 'danger'));
+      return;
     }
+    // In the journal: the stage is done, whatever the network does.
+    this._clockedHere = true;
+    this._change(emit, { clockingBusy: false, currentStep: stage.key });
+    const settled = await clocked.settled(this._parts.deliveryWindowMs ?? DELIVERY_WINDOW_MS);
+    let notice: Notice;
+    if (settled === 'delivered') notice = new Notice(`${stage.label} enregistre !`, 'success');
+    else if (settled === 'refused') notice = new Notice(STAGE_REFUSED, 'danger');
+    else notice = new Notice(stageKeptMessage(stage.label), 'warning', 4000);
+    this._change(emit, {}, notice);
   }
 
   private _onChangeNotes(event: TicketChangeNotes, emit: Emitter<TicketDetailState>): void {
     this._change(emit, { notes: event.notes });
-    const ref = this._ticket?.ref;
-    if (ref === undefined) return;
-    this._parts.pointage.saveComment(ref, event.notes).catch((error: unknown) => {
-      console.error(`[POINTAGE] Notes non enregistrees : ${errorText(error)}`);
-    });
+    if (this._ticket === null) return;
+    this._parts.pointage
+      .saveComment(ticketKey(this._ticket), event.notes)
+      .catch((error: unknown) => {
+        console.error(`[POINTAGE] Notes non enregistrees : ${errorText(error)}`);
+      });
   }
 
   private _onChangeSatisfaction(
@@ -217,11 +239,12 @@ export class TicketDetailBloc extends Bloc<TicketDetailEvent, TicketDetailState>
     emit: Emitter<TicketDetailState>,
   ): void {
     this._change(emit, { satisfied: event.satisfied });
-    const ref = this._ticket?.ref;
-    if (ref === undefined) return;
-    this._parts.pointage.saveSatisfaction(ref, event.satisfied).catch((error: unknown) => {
-      console.error(`[POINTAGE] Satisfaction non enregistree : ${errorText(error)}`);
-    });
+    if (this._ticket === null) return;
+    this._parts.pointage
+      .saveSatisfaction(ticketKey(this._ticket), event.satisfied)
+      .catch((error: unknown) => {
+        console.error(`[POINTAGE] Satisfaction non enregistree : ${errorText(error)}`);
+      });
   }
 
   private async _onChooseOnSite(
@@ -235,7 +258,7 @@ export class TicketDetailBloc extends Bloc<TicketDetailEvent, TicketDetailState>
     if (event.remoteSeconds > 0) {
       const minutes = minutesRoundedUp(event.remoteSeconds);
       try {
-        await this._parts.pointage.saveRemoteMinutes(ticket.ref, minutes);
+        await this._parts.pointage.saveRemoteMinutes(ticketKey(ticket), minutes);
         notice = new Notice(
           `Temps distance (${minutes} min) conserve et ajoute a l'intervention`,
           'info',
@@ -251,7 +274,7 @@ export class TicketDetailBloc extends Bloc<TicketDetailEvent, TicketDetailState>
     const ticket = this._ticket;
     if (ticket === null) return;
     try {
-      await this._parts.pointage.injectTestStamps(ticket.ref);
+      await this._parts.pointage.injectTestStamps(ticketKey(ticket));
     } catch (error) {
       this._change(emit, {}, new Notice(`Erreur : ${errorText(error)}`, 'danger'));
       return;
@@ -264,8 +287,8 @@ export class TicketDetailBloc extends Bloc<TicketDetailEvent, TicketDetailState>
   }
 
   private async _onResolve(event: TicketResolve, emit: Emitter<TicketDetailState>): Promise<void> {
-    // Only the ticket on the screen is resolved: with another one, or none, nothing goes to
-    // iTop, so the error shown is true.
+    // Only the ticket on the screen is resolved: with another one, or none, nothing is kept, so
+    // the error shown is true.
     const ticket = this._ticket?.id === event.ticketId ? this._ticket : null;
     emit(ticket === null ? new TicketDetailLoading() : new TicketDetailClosing(ticket));
     if (ticket === null) {
@@ -273,17 +296,7 @@ export class TicketDetailBloc extends Bloc<TicketDetailEvent, TicketDetailState>
       return;
     }
     if (this._closure?.record !== event.signatureRecord) {
-      try {
-        await this._parts.pointage.resetPointage(ticket.ref);
-      } catch (error) {
-        // The signature matters more than forgetting the visit: resolve all the same.
-        console.error(`[POINTAGE] Remise a zero impossible : ${errorText(error)}`);
-      }
-      this._closure = {
-        ticket,
-        technicianNote: event.technicianNote,
-        record: event.signatureRecord,
-      };
+      this._closure = { ticket, record: event.signatureRecord };
     }
     await this._resolve(this._closure, emit);
   }
@@ -295,27 +308,32 @@ export class TicketDetailBloc extends Bloc<TicketDetailEvent, TicketDetailState>
     await this._resolve(closure, emit);
   }
 
+  /**
+   * Keeps the signed closure in the journal before anything else, so that neither the network nor
+   * a closed app loses the signature; then forgets the visit, and waits a moment for iTop to
+   * take the resolution before the success screen tells how it stands.
+   */
   private async _resolve(closure: PendingClosure, emit: Emitter<TicketDetailState>): Promise<void> {
-    const { ticket, technicianNote, record } = closure;
+    const { ticket, record } = closure;
+    let closureId: string;
     try {
-      const accepted = await this._parts.tickets.resolveTicket(ticket.id, technicianNote);
-      if (!accepted) {
-        emit(new TicketDetailError(RESOLVE_ERROR, true));
-        return;
-      }
+      closureId = (await this._parts.closures.resolve(ticket, record)).closureId;
     } catch (error) {
-      emit(new TicketDetailError(error instanceof Failure ? error.message : RESOLVE_ERROR, true));
+      emit(new TicketDetailError(`${CLOSURE_NOT_KEPT}${errorText(error)}`, true));
       return;
     }
     this._closure = null;
-    // The office return is often made hours later: until then the signed closure is kept on the
-    // device, and the success screen finds it there by its id.
     try {
-      await this._parts.closures.keep({ ticket, record });
+      await this._parts.pointage.resetPointage(ticketKey(ticket));
     } catch (error) {
-      console.error(`[CLOSURE] Clôture signée non conservée : ${errorText(error)}`);
+      console.error(`[POINTAGE] Remise a zero impossible : ${errorText(error)}`);
     }
-    emit(new TicketResolveSuccess(ticket, record, closureIdOf(record)));
+    await this._parts.closures.settled(
+      closureId,
+      'resolution',
+      this._parts.deliveryWindowMs ?? DELIVERY_WINDOW_MS,
+    );
+    emit(new TicketResolveSuccess(ticket, record, closureId));
   }
 
   /** Applies a change of the visit; the screen hears of it while it shows the ticket. */

@@ -5,32 +5,22 @@ import type { ReactNode } from 'react';
 import { Route, useLocation, useParams } from 'react-router-dom';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkFailure } from '@/core/errors/failures';
-import { MemoryPreferencesStore } from '@/core/platform/memory-preferences-store';
+import type { MemoryPreferencesStore } from '@/core/platform/memory-preferences-store';
 import { PlatformServicesProvider } from '@/core/platform/platform-services-context';
-import type { ServerSettings } from '@/core/settings/server-settings';
-import { closureIdOf, successPath, type SuccessArgs } from '@/features/closure';
-import { AwaitingReturnStore } from '@/features/closure/data/awaiting-return-store';
+import type { ClosureView } from '@/features/closure';
 import { ClosureServicesProvider } from '@/features/closure/presentation/closure-services-context';
-import { PointageService } from '@/features/intervention/data/pointage-service';
+import { pointageNote, type PointagePayload } from '@/features/intervention/data/pointage-journal';
 import { InterventionServicesProvider } from '@/features/intervention/presentation/intervention-services';
 import { aTicket } from '@/test-support/builders';
-import { FakeItopHttp } from '@/test-support/fake-itop-http';
 import { fakePlatformServices } from '@/test-support/fake-platform-services';
 import { FakeSignaturePad, fakePadLoader } from '@/test-support/fake-signature-pad';
 import { closureServicesFor, interventionServicesFor } from '@/test-support/feature-services';
 import { InMemoryTicketRepository } from '@/test-support/in-memory-ticket-repository';
-import { gatewayOver } from '@/test-support/itop-gateway';
 import { makePng } from '@/test-support/make-png';
+import { aMemoryJournal, type MemoryJournal } from '@/test-support/memory-journal';
 import { TicketDetailPage } from './ticket-detail-page';
 
 const NOW = new Date(2026, 11, 19, 16, 40, 0, 0);
-const SETTINGS: ServerSettings = {
-  itopRestUrl: 'http://127.0.0.1:9/itop/webservices/rest.php?version=1.3',
-  portalBaseUrl: 'http://127.0.0.1:9',
-  serviceLogin: 'svc-demo',
-  servicePassword: 'demo-service-pass',
-  proxyKey: 'demo-relay-key',
-};
 const printer = aTicket({
   id: '1',
   ref: 'R-000001',
@@ -46,13 +36,12 @@ const printer = aTicket({
 const png = makePng(40, 20);
 
 let repository: InMemoryTicketRepository;
+let memory: MemoryJournal;
 let prefs: MemoryPreferencesStore;
-let http: FakeItopHttp;
 let pad: FakeSignaturePad;
 let padLoader: ReturnType<typeof fakePadLoader>;
 let testTools: boolean;
-let arrivals: Array<SuccessArgs | null>;
-let awaiting: AwaitingReturnStore;
+let arrivals: Array<ClosureView | null>;
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md' });
@@ -63,19 +52,19 @@ beforeEach(() => {
     printer,
     aTicket({ id: '2', ref: 'R-000002', status: 'dispatched', priority: 'low' }),
   ]);
-  prefs = new MemoryPreferencesStore();
-  http = new FakeItopHttp();
+  memory = aMemoryJournal({ clock: () => NOW });
+  prefs = memory.prefs;
   pad = new FakeSignaturePad();
   pad.png = png;
   padLoader = fakePadLoader(pad);
   testTools = true;
   arrivals = [];
-  awaiting = new AwaitingReturnStore(prefs);
   vi.spyOn(console, 'info').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 afterEach(() => {
+  memory.close();
   vi.restoreAllMocks();
   // Overlays are appended outside the rendered tree.
   for (const overlay of document.querySelectorAll('ion-toast, ion-alert')) {
@@ -83,12 +72,12 @@ afterEach(() => {
   }
 });
 
-/** Where the success screen of the ticket signed in these tests is. */
-const SUCCESS = successPath(closureIdOf({ ticketRef: 'R-000001', signedAt: NOW }));
+/** Where the success screen of a closure is. */
+const SUCCESS = /^\/success\/[^/]+$/;
 
 /** The success screen as the app routes it, noting the closure it finds by its id. */
 function SuccessProbe(): ReactNode {
-  arrivals.push(awaiting.known(useParams<{ closureId: string }>().closureId ?? ''));
+  arrivals.push(memory.closures.known(useParams<{ closureId: string }>().closureId ?? ''));
   return <div>Page /success</div>;
 }
 
@@ -106,18 +95,15 @@ async function openDetail(id = '1'): Promise<void> {
     <IonApp>
       <InterventionServicesProvider
         value={interventionServicesFor({
+          journal: memory,
           tickets: repository,
-          newPointage: () => new PointageService(gatewayOver(http, SETTINGS), prefs, () => NOW),
-          preferences: prefs,
-          closures: awaiting,
           testTools,
           clock: () => NOW,
         })}
       >
         <ClosureServicesProvider
           value={closureServicesFor({
-            prefs,
-            awaiting,
+            journal: memory,
             loadSignaturePad: padLoader,
             clock: () => NOW,
           })}
@@ -144,8 +130,8 @@ async function openDetail(id = '1'): Promise<void> {
   await flush();
 }
 
-/** The arguments the success screen found when it was drawn. */
-async function arrival(): Promise<SuccessArgs> {
+/** The closure the success screen found when it was drawn. */
+async function arrival(): Promise<ClosureView> {
   return waitFor(() => {
     const args = arrivals.find((entry) => entry !== null);
     expect(args).toBeDefined();
@@ -351,17 +337,20 @@ describe('TicketDetailPage', () => {
     });
 
     describe('_doPointage', () => {
-      it('shows only a progress indicator while the stage is sent', async () => {
+      it('shows the stage done as soon as it is kept on the device, before iTop answers', async () => {
         await openDetail();
-        http.hold();
-        fireEvent.click(stageButton(DEPART));
+        memory.servers.hold();
+        await clock(DEPART);
+        expect(pointageRows()).toEqual([
+          `done ${DEPART} · 16:40`,
+          `button ${ARRIVEE}`,
+          `inert ${FIN}`,
+          `inert ${SUCCES}`,
+        ]);
+        expect(toastMessages()).toEqual([]);
+        memory.servers.release();
         await flush();
-        expect(pointageRows()).toEqual([]);
-        expect(within(region('Pointage terrain')).getByLabelText('Pointage en cours')).toBeTruthy();
-        http.release();
-        await flush();
-        await flush();
-        expect(pointageRows()[0]).toBe(`done ${DEPART} · 16:40`);
+        await waitFor(() => expect(toastMessages()).toEqual([`${DEPART} enregistre !`]));
       });
 
       it('marks the stage done, offers the next one and says so in green', async () => {
@@ -375,7 +364,7 @@ describe('TicketDetailPage', () => {
           `button ${FIN}`,
           `inert ${SUCCES}`,
         ]);
-        expect(toastMessages()).toEqual([`${ARRIVEE} enregistre !`]);
+        await waitFor(() => expect(toastMessages()).toEqual([`${ARRIVEE} enregistre !`]));
         expect(toastTone(`${ARRIVEE} enregistre !`)).toBe('vb-toast-success');
         expect(await prefs.getString('pointage_step_R-000001')).toBe('arrivee');
         expect(toggle('Client satisfait ?').checked).toBe(false);
@@ -391,21 +380,33 @@ describe('TicketDetailPage', () => {
         expect(await prefs.getBool('pointage_sat_R-000001')).toBe(true);
         expect(await prefs.getString('pointage_comment_R-000001')).toBe('RAS');
         await clock(FIN);
-        expect(http.notes).toEqual([
+        const [sent] = memory.servers.tried;
+        expect(pointageNote(sent!.payload as PointagePayload, NOW)).toBe(
           `POINTAGE : ${FIN} a 16:40\nLe client est satisfait : OUI\n\nCommentaire technique :\nRAS`,
-        ]);
+        );
       });
 
-      it.each([
-        ['iTop cannot be reached', 'down' as const],
-        ['iTop refuses the note', 'refuse' as const],
-      ])('says "Erreur reseau" and offers the same stage again when %s', async (_case, mode) => {
+      it('keeps the stage done and says in amber that it waits when iTop cannot be reached', async () => {
         await storeStep('depart');
         await openDetail();
-        http.mode = mode;
+        memory.servers.mode = 'down';
         await clock(ARRIVEE);
-        expect(toastMessages()).toEqual(['Erreur reseau']);
-        expect(toastTone('Erreur reseau')).toBe('vb-toast-danger');
+        await act(() => memory.timers.advance(3_000));
+        const said = `${ARRIVEE} enregistre sur l'appareil — envoi au retour du réseau`;
+        await waitFor(() => expect(toastMessages()).toEqual([said]));
+        expect(toastTone(said)).toBe('vb-toast-warning');
+        expect(pointageRows()[1]).toBe(`done ${ARRIVEE} · 16:40`);
+        expect(pointageRows()[2]).toBe(`button ${FIN}`);
+        expect(await prefs.getString('pointage_step_R-000001')).toBe('arrivee');
+      });
+
+      it('says in red and offers the same stage again when the device does not keep it', async () => {
+        await storeStep('depart');
+        await openDetail();
+        prefs.failWhen = (_operation, key) => key.startsWith('journal_entry_');
+        await clock(ARRIVEE);
+        await waitFor(() => expect(toastMessages()).toHaveLength(1));
+        expect(toastTone(toastMessages()[0]!)).toBe('vb-toast-danger');
         expect(pointageRows()[1]).toBe(`button ${ARRIVEE}`);
         expect(await prefs.getString('pointage_step_R-000001')).toBe('depart');
       });
@@ -452,7 +453,9 @@ describe('TicketDetailPage', () => {
       await flush();
       await flush();
 
-      expect(http.notes).toEqual([`POINTAGE : ${DEPART} a 16:40`]);
+      expect(memory.servers.tried.map((entry) => entry.payload)).toEqual([
+        expect.objectContaining({ label: DEPART, tappedAt: '2026-12-19T16:40:00.000' }),
+      ]);
       expect(pointageRows()[0]).toBe(`done ${DEPART} · 16:40`);
       expect(barButton()?.[0]).toBe(ARRIVEE);
     });
@@ -611,22 +614,23 @@ describe('TicketDetailPage', () => {
   });
 
   describe('_openSignature', () => {
-    it('forgets the visit, resolves the ticket and moves on to the success screen', async () => {
+    it('keeps the closure, forgets the visit and moves on to the success screen', async () => {
       await storeStep('fin');
       await prefs.setString('pointage_comment_R-000001', 'RAS');
       await prefs.setString('pointage_time_fin_R-000001', '2026-12-19T16:00:00.000');
       await openDetail();
       await signAndValidate();
 
-      await waitFor(() => expect(route()).toBe(SUCCESS));
-      expect(repository.calls.at(-1)).toEqual({ method: 'resolveTicket', args: ['1', ''] });
+      await waitFor(() => expect(route()).toMatch(SUCCESS));
+      expect(memory.servers.tried.map((entry) => entry.kind)).toEqual(['resolution']);
       expect(await prefs.getString('pointage_step_R-000001')).toBeNull();
       expect(await prefs.getString('pointage_comment_R-000001')).toBeNull();
       expect(await prefs.getString('pointage_time_fin_R-000001')).toBe('2026-12-19T16:00:00.000');
-      const args = await arrival();
-      expect(args.ticket).toBe(printer);
-      expect(args.record.ticketRef).toBe('R-000001');
-      expect(args.record.interventionNotes).toBe('RAS');
+      const found = await arrival();
+      expect(found.ticket).toBe(printer);
+      expect(found.record.ticketRef).toBe('R-000001');
+      expect(found.resolution.status).toBe('delivered');
+      expect(found.record.interventionNotes).toBe('RAS');
     });
 
     it('hands the works described for remote work to the record, for the report', async () => {
@@ -642,23 +646,26 @@ describe('TicketDetailPage', () => {
       expect(args.record).toMatchObject({ interventionNotes: '', worksDone: 'VLAN 20 créé' });
     });
 
-    it('keeps the signed closure on the device until its office return', async () => {
+    it('keeps the signed closure on the device, readable after a restart, until its office return', async () => {
       await openDetail();
       await signAndValidate();
-      const args = await arrival();
+      const found = await arrival();
 
-      // A new store over the same preferences: what a restarted app finds.
-      const [kept, ...others] = await new AwaitingReturnStore(prefs).list();
+      // A new journal over the same space: what a restarted app finds.
+      const restarted = aMemoryJournal({ prefs });
+      await restarted.journal.whenLoaded();
+      const [kept, ...others] = restarted.closures.awaitingReturn();
+      restarted.close();
       expect(others).toEqual([]);
       expect(kept!.ticket.equals(printer)).toBe(true);
       expect(kept!.ticket.title).toBe(printer.title);
-      expect(kept!.record.equals(args.record)).toBe(true);
-      expect([...kept!.record.signaturePng]).toEqual([...args.record.signaturePng]);
+      expect(kept!.record.equals(found.record)).toBe(true);
+      expect([...kept!.record.signaturePng]).toEqual([...found.record.signaturePng]);
     });
 
-    it('says the closure is under way, for which ticket, until iTop has answered', async () => {
+    it('says the closure is under way, for which ticket, while iTop has not taken it yet', async () => {
       await openDetail();
-      repository.hold();
+      memory.servers.hold();
       await signAndValidate();
 
       const status = await screen.findByRole('status', { name: '' });
@@ -666,16 +673,18 @@ describe('TicketDetailPage', () => {
       expect(within(status).getByText('R-000001')).toBeTruthy();
       expect(within(status).getByText('[Dupont & Fils] Imprimante HS')).toBeTruthy();
 
-      await repository.held[0]!.release();
-      await waitFor(() => expect(route()).toBe(SUCCESS));
+      memory.servers.release();
+      await waitFor(() => expect(route()).toMatch(SUCCESS));
     });
 
-    it('keeps nothing while the resolution has not gone through', async () => {
+    it('goes on to the success screen, the resolution kept and waiting, when iTop is out of reach', async () => {
       await openDetail();
-      repository.resolveAccepted = false;
+      memory.servers.mode = 'down';
       await signAndValidate();
-      await waitFor(() => expect(ionButton('Réessayer la clôture')).toBeTruthy());
-      expect(await awaiting.list()).toEqual([]);
+      expect(route()).toBe('/ticket-detail/1');
+      await act(() => memory.timers.advance(3_000));
+      await waitFor(() => expect(route()).toMatch(SUCCESS));
+      expect((await arrival()).resolution.status).toBe('waiting');
     });
 
     it('changes nothing when the technician goes back without a signature', async () => {
@@ -685,7 +694,7 @@ describe('TicketDetailPage', () => {
       await waitFor(() => expect(document.querySelector('.vb-signature')).not.toBeNull());
       fireEvent.click(document.querySelector('.vb-signature__back')!);
       for (let i = 0; i < 3; i++) await flush();
-      expect(repository.calls.map((call) => call.method)).toEqual(['getTicketById']);
+      expect(memory.journal.state.entries).toEqual([]);
       expect(await prefs.getString('pointage_step_R-000001')).toBe('fin');
       expect(route()).toBe('/ticket-detail/1');
     });
@@ -700,54 +709,33 @@ describe('TicketDetailPage', () => {
           .dismiss(undefined, 'backdrop');
       });
       await waitFor(() => expect(document.querySelector('.vb-signature')).toBeNull());
-      expect(repository.calls.map((call) => call.method)).toEqual(['getTicketById']);
+      expect(memory.journal.state.entries).toEqual([]);
 
       // The screen can be opened again.
       fireEvent.click(ionButton('Faire signer le client'));
       await waitFor(() => expect(document.querySelector('.vb-signature')).not.toBeNull());
     });
 
-    it('offers to retry a refused resolution with the same record', async () => {
+    it('offers to keep the same record again when the device would not keep it', async () => {
       await openDetail();
-      repository.resolveAccepted = false;
+      prefs.failWhen = (_operation, key) => key.startsWith('journal_entry_');
       await signAndValidate();
 
       await waitFor(() => expect(ionButton('Réessayer la clôture')).toBeTruthy());
       expect(screen.getByRole('alert').textContent).toContain(
-        'Erreur lors de la clôture du ticket.',
+        "Clôture non enregistrée sur l'appareil : ",
       );
-      expect(toastMessages()).toContain('Erreur lors de la clôture du ticket.');
+      expect(screen.getByText('La signature du client est conservée.')).toBeTruthy();
 
-      repository.resolveAccepted = true;
+      prefs.failWhen = null;
       fireEvent.click(ionButton('Réessayer la clôture'));
-      await waitFor(() => expect(route()).toBe(SUCCESS));
-      // The ticket is not read again: the retry resolves it at once.
-      expect(repository.calls.map((call) => call.method)).toEqual([
-        'getTicketById',
-        'resolveTicket',
-        'resolveTicket',
-      ]);
-      // Signed once: the retry resolved with the record of that one signature.
+      await waitFor(() => expect(route()).toMatch(SUCCESS));
+      // The ticket is not read again, and the client signed once.
+      expect(repository.calls.map((call) => call.method)).toEqual(['getTicketById']);
       expect(padLoader.canvases).toHaveLength(1);
-      const args = await arrival();
-      expect(args.record.ticketRef).toBe('R-000001');
-      expect(args.record.signedAt).toEqual(NOW);
-    });
-
-    it('offers the retry again when iTop is still out of reach', async () => {
-      await openDetail();
-      repository.failure = new NetworkFailure('Erreur réseau');
-      await signAndValidate();
-      await waitFor(() => expect(ionButton('Réessayer la clôture')).toBeTruthy());
-      fireEvent.click(ionButton('Réessayer la clôture'));
-      await flush();
-      await flush();
-      expect(ionButton('Réessayer la clôture')).toBeTruthy();
-      expect(repository.calls.map((call) => call.method)).toEqual([
-        'getTicketById',
-        'resolveTicket',
-        'resolveTicket',
-      ]);
+      const found = await arrival();
+      expect(found.record.ticketRef).toBe('R-000001');
+      expect(found.record.signedAt).toEqual(NOW);
     });
   });
 });

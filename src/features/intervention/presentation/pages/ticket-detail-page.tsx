@@ -23,6 +23,7 @@ import {
 import { useRef, type ReactNode } from 'react';
 import { useParams } from 'react-router-dom';
 import { withOpacity } from '@/core/constants/app-colors';
+import { ticketKey } from '@/core/platform/preference-keys';
 import { BottomControlsContext } from '@/core/ui/use-app-toast';
 import { SignaturePage } from '@/features/closure';
 import type { VisitProgress } from '@/features/intervention/presentation/bloc/ticket-detail-state';
@@ -171,10 +172,10 @@ function LoadedView({
   readonly screen: TicketDetailScreen;
 }): ReactNode {
   const { actions } = screen;
-  const times = useStageTimes(ticket.ref, visit.currentStep);
+  const times = useStageTimes(ticketKey(ticket), visit.currentStep);
   const content = useRef<HTMLIonContentElement>(null);
   const list = useRef<HTMLDivElement>(null);
-  const place = useScrollPlace(ticket.ref, content, list);
+  const place = useScrollPlace(ticketKey(ticket), content, list);
   return (
     <>
       <LoadedHeader ticket={ticket} screen={screen} />

@@ -136,7 +136,7 @@ describe('useChrono', () => {
       await settle();
       await act(() => result.current._clearChronoStorage());
       expect(result.current).toMatchObject({ elapsed: 0, running: false });
-      expect(prefs.keys()).toEqual([]);
+      expect(prefs.storedKeys()).toEqual([]);
     });
   });
 });

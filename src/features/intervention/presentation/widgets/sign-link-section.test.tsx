@@ -250,7 +250,7 @@ describe('SignLinkSection', () => {
     expect(dialog.textContent).toContain('Envoyez ce lien à votre client :');
     expect(dialog.querySelector('code')?.textContent).toBe(LINK);
     expect(dialog.textContent).toContain('⏰ Valable 48 heures');
-    expect(prefs.keys()).toEqual([]);
+    expect(prefs.storedKeys()).toEqual([]);
     await waitFor(() => expect(linkButton().disabled).toBe(true));
     expect(linkButton().textContent).toBe('Generer le lien de signature');
   });
@@ -322,7 +322,7 @@ describe('SignLinkSection', () => {
         expect(toasts()).toEqual([{ message: `Erreur : ${text}`, tone: 'danger', duration: 4000 }]),
       );
       expect(sent('/api/sign-request')).toHaveLength(requests);
-      expect(prefs.keys()).toHaveLength(3);
+      expect(prefs.storedKeys()).toHaveLength(3);
       await waitFor(() => expect(linkButton().textContent).toBe('Generer le lien de signature'));
       expect(linkButton().disabled).toBe(false);
       expect(openDialog()).toBeNull();

@@ -4,8 +4,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Route } from 'react-router-dom';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServerFailure } from '@/core/errors/failures';
-import { MemoryPreferencesStore } from '@/core/platform/memory-preferences-store';
-import { AwaitingReturnStore } from '@/features/closure/data/awaiting-return-store';
+import { JournalProvider } from '@/core/journal/journal-context';
 import { ClosureServicesProvider } from '@/features/closure/presentation/closure-services-context';
 import { closureServicesFor } from '@/test-support/feature-services';
 import { AuthAuthenticated, AuthBloc, AuthCheckSession } from '@/features/auth';
@@ -17,6 +16,7 @@ import { InMemoryTicketRepository } from '@/test-support/in-memory-ticket-reposi
 import { aClosedTicket, aSignatureRecord, aTicket, aUser } from '@/test-support/builders';
 import { FakeAuthRepository } from '@/test-support/fake-auth-repository';
 import { framesGoneBy } from '@/test-support/frames';
+import { aMemoryJournal, type MemoryJournal } from '@/test-support/memory-journal';
 import { MainPage } from './main-page';
 
 const tickets = [
@@ -29,7 +29,7 @@ let ticketRepository: InMemoryTicketRepository;
 let ticketBloc: TicketBloc;
 let authBloc: AuthBloc;
 let interventions: InMemoryInterventionsSource;
-let awaiting: AwaitingReturnStore;
+let memory: MemoryJournal;
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md' });
@@ -44,7 +44,7 @@ beforeEach(async () => {
   authBloc = new AuthBloc(auth);
   authBloc.add(new AuthCheckSession());
   await waitFor(() => expect(authBloc.state).toBeInstanceOf(AuthAuthenticated));
-  awaiting = new AwaitingReturnStore(new MemoryPreferencesStore());
+  memory = aMemoryJournal();
   interventions = new InMemoryInterventionsSource([
     { ticket_ref: 'R-000042', ticket_title: 'Imprimante en panne', pdf_path: null },
   ]);
@@ -53,6 +53,7 @@ beforeEach(async () => {
 afterEach(() => {
   ticketBloc.close();
   authBloc.close();
+  memory.close();
   vi.restoreAllMocks();
 });
 
@@ -78,9 +79,11 @@ function showMainPage(onFirstListLoadEnded?: () => void): void {
               <Route
                 path="/tickets"
                 element={
-                  <ClosureServicesProvider value={closureServicesFor({ awaiting })}>
-                    <MainPage onFirstListLoadEnded={onFirstListLoadEnded} />
-                  </ClosureServicesProvider>
+                  <JournalProvider value={memory.journal}>
+                    <ClosureServicesProvider value={closureServicesFor({ journal: memory })}>
+                      <MainPage onFirstListLoadEnded={onFirstListLoadEnded} />
+                    </ClosureServicesProvider>
+                  </JournalProvider>
                 }
               />
             </IonRouterOutlet>
@@ -134,7 +137,7 @@ describe('MainPage', () => {
 
   describe('the list tab', () => {
     it('greets the signed-in technician and lists the closures owed their return above the list', async () => {
-      await awaiting.keep({ ticket: aClosedTicket(), record: aSignatureRecord() });
+      await memory.closures.resolve(aClosedTicket(), aSignatureRecord());
       await renderMainPage();
       const list = panel('Tickets');
 

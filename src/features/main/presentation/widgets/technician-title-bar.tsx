@@ -1,15 +1,16 @@
 import { IonIcon, IonPopover, IonToolbar } from '@ionic/react';
-import { logOutOutline } from 'ionicons/icons';
+import { cloudUploadOutline, logOutOutline } from 'ionicons/icons';
 import { memo, useState, type MouseEvent, type ReactNode } from 'react';
 import { useTechnicianHeader } from './use-technician-header';
 import './technician-title-bar.css';
 
 /**
- * The main screen's title bar: who is signed in, and the account menu that signs out. Memoised:
- * a keystroke in the list's search redraws nothing of it.
+ * The main screen's title bar: who is signed in, how many of their writes wait on the device, and
+ * the account menu: the waiting writes, and signing out. Memoised: a keystroke in the list's
+ * search redraws nothing of it.
  */
 export const TechnicianTitleBar = memo(function TechnicianTitleBar(): ReactNode {
-  const { fullName, initials, onLogout } = useTechnicianHeader();
+  const { fullName, initials, waiting, onLogout, onPendingSends } = useTechnicianHeader();
   const [menuEvent, setMenuEvent] = useState<Event | null>(null);
 
   const openMenu = (event: MouseEvent<HTMLButtonElement>): void => {
@@ -18,6 +19,10 @@ export const TechnicianTitleBar = memo(function TechnicianTitleBar(): ReactNode 
   const logout = (): void => {
     setMenuEvent(null);
     onLogout();
+  };
+  const pendingSends = (): void => {
+    setMenuEvent(null);
+    onPendingSends();
   };
 
   return (
@@ -30,12 +35,17 @@ export const TechnicianTitleBar = memo(function TechnicianTitleBar(): ReactNode 
         <button
           type="button"
           className="vb-avatar"
-          aria-label="Compte"
+          aria-label={waiting > 0 ? `Compte, ${waiting} en attente d'envoi` : 'Compte'}
           aria-haspopup="menu"
           aria-expanded={menuEvent !== null}
           onClick={openMenu}
         >
           <span aria-hidden="true">{initials ?? '??'}</span>
+          {waiting > 0 ? (
+            <span className="vb-avatar__badge" aria-hidden="true">
+              {waiting}
+            </span>
+          ) : null}
         </button>
         <IonPopover
           isOpen={menuEvent !== null}
@@ -48,6 +58,16 @@ export const TechnicianTitleBar = memo(function TechnicianTitleBar(): ReactNode 
           onDidDismiss={() => setMenuEvent(null)}
         >
           <div className="vb-account-menu" role="menu" aria-label="Compte">
+            <button
+              type="button"
+              className="vb-account-menu__item"
+              role="menuitem"
+              value="pending-sends"
+              onClick={pendingSends}
+            >
+              <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
+              Envois en attente ({waiting})
+            </button>
             <button
               type="button"
               className="vb-account-menu__item"
