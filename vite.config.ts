@@ -83,7 +83,9 @@ function firstScreenChunks(): Plugin {
           .map(({ rel, href }) => ({
             tag: 'link',
             attrs: { rel, crossorigin: true, href: `${base}${href}` },
-            injectTo: 'head' as const,
+            // After the page's own start screen: a style sheet blocks only what follows it, so
+            // that screen is drawn while the app's styles are still being read.
+            injectTo: rel === 'stylesheet' ? ('body' as const) : ('head' as const),
           }));
       },
     },
@@ -127,6 +129,7 @@ export default defineConfig({
         moduleSideEffects: (id: string) =>
           !/@ionic\/core\/components\/ion-[^/]*\.js$/.test(id) &&
           !/\/src\/features\/[^/]+\/index\.ts$/.test(id),
+        manualPureFunctions: ['createForwardRef', 'createReactComponent'],
       },
     },
   },
