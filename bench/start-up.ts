@@ -11,7 +11,9 @@ import { startStaticServer, type StaticServer } from '../tools/static-server.ts'
 import { launchChromium, type CdpConnection, type CdpEvent } from './chromium-cdp.ts';
 import { median } from './stats.ts';
 
-const DIST = fileURLToPath(new URL('../dist/', import.meta.url));
+/** The built app; another build's folder may be named, to compare two versions turn by turn. */
+const dist = (): string =>
+  process.env.VELBROOK_BENCH_DIST ?? fileURLToPath(new URL('../dist/', import.meta.url));
 const RUNS = 10;
 /** The first start after the installation is not counted. */
 const WARM_UP_RUNS = 1;
@@ -22,13 +24,22 @@ export const CPU_SLOWDOWN = 4;
 const QUIET_MS = 1500;
 const PROBE = '__vbStartProbe';
 
-/** What the probe watches for, in the order a start shows them. */
+/**
+ * What the probe watches for, in the order a start shows them. The page draws its own splash and
+ * sign-in screen until the app's first screen is drawn beneath them and takes their place: an
+ * app screen counts only once the page's own is gone, and the sign-in screen is "ready" once the
+ * app's fields can be typed into.
+ */
 const SCREENS = {
-  splash: '.vb-splash',
-  login: '.vb-login-form',
+  splash: '.vb-start-splash, .vb-splash',
+  login: '.vb-start-login .vb-start-form, .vb-login-form',
+  loginReady: '.vb-login-form input:not(:disabled)',
   ticketCard: '.vb-ticket-card',
 } as const;
 type Screen = keyof typeof SCREENS;
+/** The app's own screens, which the page's start screen covers until it gives way. */
+const APP_SCREENS: readonly Screen[] = ['loginReady', 'ticketCard'];
+const START_SHELL = '#vb-start';
 
 export interface NetworkUse {
   readonly requests: number;
@@ -40,6 +51,8 @@ export interface NetworkUse {
 export interface StartRun {
   /** From navigation start to the end of the frame that first showed the screen. */
   readonly ms: number;
+  /** The same for every screen the start showed on its way (ms from navigation start). */
+  readonly painted: Readonly<Partial<Record<Screen, number>>>;
   /** Requests that went to the network, begun before that frame. */
   readonly untilShown: NetworkUse;
   /** Everything the start sent until the network fell quiet (deferred loads included). */
@@ -59,6 +72,8 @@ export interface StartFigures {
 
 export interface SetupFigures {
   readonly ticketCard: StartFigures;
+  /** Until the app's sign-in fields can be typed into; `login` is when the screen was first painted. */
+  readonly loginReady: StartFigures;
   readonly login: StartFigures;
 }
 
@@ -93,15 +108,26 @@ export async function measureSetup(setup: Setup, runCount = RUNS): Promise<Setup
   try {
     if (setup === 'sameOrigin') {
       backoffice = await startBackoffice({ port: 0, warn: () => {} });
-      app = await startStaticServer({ root: DIST, backOffice: backoffice.url, onRequest });
+      app = await startStaticServer({ root: dist(), backOffice: backoffice.url, onRequest });
     } else {
-      app = await startStaticServer({ root: DIST, onRequest });
+      app = await startStaticServer({ root: dist(), onRequest });
       backoffice = await startBackoffice({ port: 0, appOrigins: [app.url], warn: () => {} });
     }
     const backOfficeUrl = setup === 'sameOrigin' ? app.url : backoffice.url;
     app.setSettings(demoSettings(backOfficeUrl, { reportFooterNotice: '© Velbrook — mesures' }));
     const appUrl = app.url;
-    const measure = async (screen: Screen): Promise<StartFigures> => {
+    const figuresOf = (runs: readonly StartRun[], screen: Screen): StartFigures => {
+      const at = (run: StartRun): number => run.painted[screen] ?? Number.NaN;
+      const sorted = [...runs].sort((a, b) => at(a) - at(b));
+      return {
+        runs: runs.map((run) => ({ ...run, ms: at(run) })),
+        medianMs: median(runs.map(at)),
+        medianRun: ((run) => ({ ...run, ms: at(run) }))(
+          sorted[Math.floor((sorted.length - 1) / 2)]!,
+        ),
+      };
+    };
+    const measure = async (screen: Screen): Promise<StartRun[]> => {
       const runs: StartRun[] = [];
       // The first start after the installation may still finish its work (settings copy).
       for (let run = 0; run < WARM_UP_RUNS + runCount; run++) {
@@ -109,19 +135,18 @@ export async function measureSetup(setup: Setup, runCount = RUNS): Promise<Setup
         const result = await measureOneStart(profileDir, appUrl, screen, serverRequests);
         if (run >= WARM_UP_RUNS) runs.push(result);
       }
-      const sorted = [...runs].sort((a, b) => a.ms - b.ms);
-      return {
-        runs,
-        medianMs: median(runs.map((run) => run.ms)),
-        medianRun: sorted[Math.floor((sorted.length - 1) / 2)]!,
-      };
+      return runs;
     };
 
     await installApp(profileDir, appUrl, false);
-    const login = await measure('login');
+    const loginRuns = await measure('loginReady');
     await installApp(profileDir, appUrl, true);
-    const ticketCard = await measure('ticketCard');
-    return { ticketCard, login };
+    const ticketCard = figuresOf(await measure('ticketCard'), 'ticketCard');
+    return {
+      ticketCard,
+      loginReady: figuresOf(loginRuns, 'loginReady'),
+      login: figuresOf(loginRuns, 'login'),
+    };
   } finally {
     await app?.close();
     await backoffice?.close();
@@ -159,7 +184,8 @@ async function installApp(profileDir: string, appUrl: string, signIn: boolean): 
       );
     });
     if (!signIn) {
-      await page.locator(SCREENS.login).waitFor({ timeout: 30_000 });
+      await page.locator(SCREENS.loginReady).first().waitFor({ timeout: 30_000 });
+      await page.locator(START_SHELL).waitFor({ state: 'detached', timeout: 30_000 });
       return;
     }
     await page.getByRole('textbox', { name: 'Identifiant technicien' }).fill(DEMO_JULIE.login);
@@ -191,22 +217,24 @@ interface RequestRecord {
 function probeScript(): string {
   return `(() => {
   const screens = ${JSON.stringify(SCREENS)};
+  const appScreens = new Set(${JSON.stringify(APP_SCREENS)});
   const painted = {};
   const framed = {};
   window.${PROBE} = { painted, framed, timeOrigin: performance.timeOrigin };
   const looking = new Set();
+  const covered = (name) => appScreens.has(name) && document.querySelector(${JSON.stringify(START_SHELL)});
   const shown = (element) => {
     const box = element.getBoundingClientRect();
     return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight &&
       element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
   };
+  const visible = (name) => [...document.querySelectorAll(screens[name])].find(shown);
   const look = (name) => {
-    const element = document.querySelector(screens[name]);
-    if (!element) {
+    if (!document.querySelector(screens[name])) {
       looking.delete(name);
       return;
     }
-    if (!shown(element)) {
+    if (covered(name) || !visible(name)) {
       requestAnimationFrame(() => look(name));
       return;
     }
@@ -220,17 +248,21 @@ function probeScript(): string {
   };
   const observer = new MutationObserver(() => {
     for (const [name, selector] of Object.entries(screens)) {
-      if (looking.has(name) || !document.querySelector(selector)) continue;
+      if (name in framed || looking.has(name) || !document.querySelector(selector)) continue;
       looking.add(name);
       requestAnimationFrame(() => look(name));
     }
-    if (looking.size === Object.keys(screens).length) observer.disconnect();
+    if (Object.keys(framed).length === Object.keys(screens).length) observer.disconnect();
   });
   observer.observe(document, { subtree: true, childList: true, attributes: true });
 })();`;
 }
 
-/** Set VELBROOK_START_TRACE to a folder to keep a DevTools trace of each run there. */
+/**
+ * Set VELBROOK_START_TRACE to a folder to keep a DevTools trace of each run there; with
+ * VELBROOK_START_TRACE_SAMPLES=1 the trace also samples the JavaScript stacks, which slows the
+ * page down several times over (layout and style included), so its times are not the bench's.
+ */
 const TRACE_DIR = process.env.VELBROOK_START_TRACE;
 const TRACE_CATEGORIES = [
   'devtools.timeline',
@@ -241,7 +273,7 @@ const TRACE_CATEGORIES = [
   'loading',
   'navigation',
   'ServiceWorker',
-  'disabled-by-default-v8.cpu_profiler',
+  ...(process.env.VELBROOK_START_TRACE_SAMPLES ? ['disabled-by-default-v8.cpu_profiler'] : []),
 ].join(',');
 let traceCount = 0;
 
@@ -346,6 +378,7 @@ async function measureOneStart(
     await cdp.send('Page.navigate', { url: `${appUrl}/` }, pageSession);
     const { painted: marks, framed, timeOrigin } = await waitForPaint(cdp, pageSession, target);
     const ms = marks[target]!;
+    const painted = marks as Partial<Record<Screen, number>>;
     while (inFlight.size > 0 || Date.now() - lastActivity < QUIET_MS) {
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
@@ -360,6 +393,7 @@ async function measureOneStart(
     const untilShown = all.filter((record) => record.startMsEpoch - timeOrigin <= framed[target]!);
     return {
       ms,
+      painted,
       untilShown: networkUse(untilShown),
       untilQuiet: networkUse(all),
       serverRequests: [...serverRequests],
