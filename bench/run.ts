@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { kb, measureInitialBundle } from './bundle-size.ts';
+import { kb, measureInitialBundle, START_UP_BUDGET } from '../tools/bundle-size.ts';
 import { median, ms } from './stats.ts';
 import { describeLatency, measureTicketSearch } from './ticket-search.ts';
 
@@ -10,13 +10,13 @@ if (!existsSync(new URL('../dist/index.html', import.meta.url))) {
   process.exit(1);
 }
 
-const bundle = await measureInitialBundle();
-console.log('Initial bundle (production build)');
+const bundle = await measureInitialBundle(new URL('../dist/', import.meta.url));
+console.log('Initial bundle (production build; npm test fails over the budget)');
 console.log(
-  `  JavaScript: ${kb(bundle.initialJs.raw)} raw, ${kb(bundle.initialJs.gzip)} gzip (${bundle.initialJs.files.length} files)`,
+  `  JavaScript: ${kb(bundle.initialJs.raw)} raw, ${kb(bundle.initialJs.gzip)} gzip (${bundle.initialJs.files.length} files; budget ${kb(START_UP_BUDGET.js)} gzip)`,
 );
 console.log(
-  `  CSS:        ${kb(bundle.initialCss.raw)} raw, ${kb(bundle.initialCss.gzip)} gzip (${bundle.initialCss.files.length} files)`,
+  `  CSS:        ${kb(bundle.initialCss.raw)} raw, ${kb(bundle.initialCss.gzip)} gzip (${bundle.initialCss.files.length} files; budget ${kb(START_UP_BUDGET.css)} gzip)`,
 );
 
 const { measureItopRoundTrips } = await import('./itop-roundtrip.ts');
