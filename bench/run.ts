@@ -90,3 +90,14 @@ for (const [setup, label] of [
     `    no session → login fields ready (the app in front): ${ms(loginReady.medianMs)} (runs ${loginReady.runs.map((run) => Math.round(run.ms)).join(', ')}); ${loginReady.medianRun.untilShown.requests} requests, ${kb(loginReady.medianRun.untilShown.bytes)}`,
   );
 }
+
+const { measureListDecode } = await import('./list-decode.ts');
+const decoding = await measureListDecode();
+console.log(
+  `\nTicket list read and decoded at start (app's client, gateway and repository, CPU ×${CPU_SLOWDOWN}, median of 5 fresh pages)`,
+);
+for (const figure of decoding) {
+  console.log(
+    `  ${figure.tickets} tickets (${kb(figure.answerBytes)} answer): longest main-thread block ${ms(figure.longestBlockMs)} (idle CPU ×${CPU_SLOWDOWN} alone: ${ms(figure.idleBlockMs)}), answer in hand after ${ms(figure.totalMs)}`,
+  );
+}
