@@ -57,12 +57,13 @@ export async function startApp({ signedIn }: StartOptions): Promise<void> {
       <VelbrookApp />
     </StrictMode>,
   );
-  await Promise.resolve();
   whenIdle(loadDateData);
 }
 
 /** Settings that cannot be used: their screen instead of the app, in front at once. */
-export function showSettingsProblems(settings: Exclude<LoadedSettings, { ok: true }>): void {
+export async function showSettingsProblems(
+  settings: Exclude<LoadedSettings, { ok: true }>,
+): Promise<void> {
   prepareToolkit();
   createRoot(document.getElementById('root')!).render(
     <>

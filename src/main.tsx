@@ -11,21 +11,23 @@ import {
 
 /**
  * The entry, without React or Ionic: while the page shows its own splash or sign-in screen and
- * the screens' code is still being read, it opens the encrypted stores, takes the settings from
- * the device's copy and, when a session is stored, already asks iTop for the ticket list. Only
- * then is the screens' code run, so that the request is on its way before that long task.
+ * the screens' code is being read, it opens the encrypted stores, takes the settings from the
+ * device's copy and, when a session is stored, already asks iTop for the ticket list, so that
+ * the request is on its way while the screens are built.
  */
 export async function main(): Promise<void> {
   performance.mark('vb:entry');
   const secureStore = pickSecureStore();
   secureStore.prepare();
   const settingsRead = loadAppSettings();
+  // Read and compiled meanwhile: the screens' code is ready as soon as the session is known.
+  const appCode = import('@/app-start');
   await pickOrientationLock().lockPortrait();
   const settings = await settingsRead;
   performance.mark('vb:settings');
   if (!settings.ok) {
-    const { showSettingsProblems } = await import('@/app-start');
-    showSettingsProblems(settings);
+    const { showSettingsProblems } = await appCode;
+    await showSettingsProblems(settings);
     return;
   }
   registerSettings(settings.settings);
@@ -33,7 +35,7 @@ export async function main(): Promise<void> {
   const signedIn = (await sl.get(Tokens.authRepository).getCachedUser()) !== null;
   performance.mark('vb:session');
   if (signedIn) sl.get(Tokens.ticketRepository).prefetchAssignedTickets();
-  const { startApp } = await import('@/app-start');
+  const { startApp } = await appCode;
   performance.mark('vb:app-code');
   await startApp({ signedIn });
 }
