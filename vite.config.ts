@@ -76,16 +76,18 @@ function firstScreenChunks(): Plugin {
           .flatMap((chunk) => [
             { rel: 'modulepreload', href: chunk.fileName },
             ...[...(chunk.viteMetadata?.importedCss ?? [])].map((css) => ({
-              rel: 'stylesheet',
+              rel: 'preload',
+              as: 'style',
               href: css,
             })),
           ])
-          .map(({ rel, href }) => ({
+          .map(({ href, ...attrs }) => ({
             tag: 'link',
-            attrs: { rel, crossorigin: true, href: `${base}${href}` },
-            // After the page's own start screen: a style sheet blocks only what follows it, so
-            // that screen is drawn while the app's styles are still being read.
-            injectTo: rel === 'stylesheet' ? ('body' as const) : ('head' as const),
+            // The app's styles are fetched at once but applied with its code: a style sheet of
+            // the page would hold the entry back until it is read, and the entry's first work
+            // (the stores, the settings, the list request) would wait behind the first frame.
+            attrs: { ...attrs, crossorigin: true, href: `${base}${href}` },
+            injectTo: 'head' as const,
           }));
       },
     },

@@ -47,7 +47,15 @@ export interface StartOptions {
  * first screens shows a date.
  */
 export async function startApp({ signedIn }: StartOptions): Promise<void> {
-  if (signedIn) preloadMainScreen();
+  if (signedIn) {
+    preloadMainScreen();
+    // The page already shows the splash while the session is read: with one found, the app
+    // builds the main screen beneath it at once instead of a splash of its own first. The
+    // session check still runs, and a screen behind the sign-in gives way if it finds none.
+    if (window.location.pathname === import.meta.env.BASE_URL) {
+      window.history.replaceState(window.history.state, '', `${import.meta.env.BASE_URL}tickets`);
+    }
+  }
   prepareToolkit();
   // A closure that could not be sent is sent again at start, when the network is back and when
   // the app returns to the foreground.
