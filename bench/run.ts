@@ -3,7 +3,9 @@ import { kb, measureInitialBundle, START_UP_BUDGET } from '../tools/bundle-size.
 import { median, ms } from './stats.ts';
 import { describeLatency, measureTicketSearch } from './ticket-search.ts';
 
-const REPORT_TARGET_MS = 300;
+/** Goals at CPU ×4. */
+const REPORT_FIRST_TARGET_MS = 600;
+const REPORT_LATER_TARGET_MS = 150;
 
 if (!existsSync(new URL('../dist/index.html', import.meta.url))) {
   console.error("Construisez d'abord l'application : npm run build");
@@ -40,21 +42,43 @@ console.log(`  Chip tap to paint, CPU ×4:   ${describeLatency(search.chipsThrot
 
 const { measureReportBuild } = await import('./report-build.ts');
 const report = await measureReportBuild();
-const reportTarget = (samples: readonly number[]): string =>
-  median(samples) < REPORT_TARGET_MS ? 'met' : 'missed';
+const reportLine = (samples: readonly number[], target?: number): string =>
+  `${ms(median(samples))}` +
+  (target === undefined
+    ? ''
+    : ` (target ≤ ${target} ms: ${median(samples) <= target ? 'met' : 'missed'})`);
 console.log(
-  `\nIntervention report, createReportBytesBuilder() in Chromium (${report.pdfBytes} bytes of PDF)`,
+  `\nIntervention report, createReportBytesBuilder() in Chromium (${report.pdfBytes} bytes of PDF; signature ${report.signatureBytes} bytes of PNG)`,
 );
-console.log(
-  `  First build of a page (chunk and fonts fetched, code parsed), median of ${report.unthrottled.firstMs.length}:`,
-);
-console.log(
-  `    unthrottled ${ms(median(report.unthrottled.firstMs))}, CPU ×4 ${ms(median(report.throttled.firstMs))} (target < ${REPORT_TARGET_MS} ms at CPU ×4: ${reportTarget(report.throttled.firstMs)})`,
-);
-console.log(`  Later builds, median of ${report.unthrottled.warmMs.length}:`);
-console.log(
-  `    unthrottled ${ms(median(report.unthrottled.warmMs))}, CPU ×4 ${ms(median(report.throttled.warmMs))} (target < ${REPORT_TARGET_MS} ms at CPU ×4: ${reportTarget(report.throttled.warmMs)})`,
-);
+for (const [label, key, target] of [
+  [
+    'First report of a page (chunk and fonts fetched, code parsed)',
+    'firstMs',
+    REPORT_FIRST_TARGET_MS,
+  ],
+  ["First report after the signature screen's prefetch", 'prefetchedFirstMs', undefined],
+  [
+    'Later reports (signature as the signature screen exports it)',
+    'warmMs',
+    REPORT_LATER_TARGET_MS,
+  ],
+  [
+    `Later reports, signature as the canvas exports it (transparent PNG, ${report.canvasPngPdfBytes} bytes of PDF)`,
+    'warmCanvasPngMs',
+    undefined,
+  ],
+  ['Signature export on "Valider et clôturer"', 'exportMs', undefined],
+  [
+    `The canvas's own PNG export of it (${report.canvasSignatureBytes} bytes), for comparison`,
+    'canvasExportMs',
+    undefined,
+  ],
+] as const) {
+  console.log(`  ${label}, median of ${report.throttled[key].length}:`);
+  console.log(
+    `    unthrottled ${ms(median(report.unthrottled[key]))}, CPU ×4 ${reportLine(report.throttled[key], target)}`,
+  );
+}
 console.log(
   `  PDF chunk ${report.chunk.file}: ${kb(report.chunk.raw)} raw, ${kb(report.chunk.gzip)} gzip (bench page's build: ${kb(report.benchChunk.raw)}); fonts fetched on the first build: ${report.fonts.files} files, ${kb(report.fonts.raw)}`,
 );

@@ -8,6 +8,7 @@ import {
   type SimulatedWorld,
 } from '../tools/soak/soak-ledger.ts';
 import { isLoopbackUrl } from '../tools/chromium.ts';
+import { WAIT_LIMIT_MS } from '../tools/test-limits.ts';
 import {
   expect,
   expectNoSecrets,
@@ -43,7 +44,8 @@ function positiveInt(name: string, fallback: number): number {
 const SEED = seedFrom(process.env.SOAK_SEED);
 const INTERVENTIONS = positiveInt('SOAK_INTERVENTIONS', 50);
 const TECHNICIANS = positiveInt('SOAK_TECHNICIANS', 4);
-const MAX_MINUTES = positiveInt('SOAK_MAX_MINUTES', 8);
+// A hang guard, not a pace: the run takes about three minutes, and a busy machine only slows it.
+const MAX_MINUTES = positiveInt('SOAK_MAX_MINUTES', 20);
 const OPEN = new Set(['new', 'assigned', 'dispatched', 'pending']);
 const OUTBOX_KEY = 'CapacitorStorage.closure_outbox';
 
@@ -112,7 +114,7 @@ async function drain(technician: Technician, ledger: SoakLedger): Promise<void> 
   const page = technician.page;
   await page.reload();
   await expect(page).toHaveURL(/\/tickets$/);
-  const until = Date.now() + 30_000;
+  const until = Date.now() + WAIT_LIMIT_MS;
   while ((await page.evaluate((key) => localStorage.getItem(key), OUTBOX_KEY)) !== null) {
     if (Date.now() > until) {
       ledger.problem(`${technician.name}: closures still waiting on the device after the faults`);

@@ -19,6 +19,7 @@ import { ItopPortalClosureSender } from '@/features/closure/data/closure-sender'
 import { OfficeReturnService } from '@/features/closure/data/office-return-service';
 import { createReportBytesBuilder } from '@/features/closure/presentation/report/report-builder';
 import { PointageService } from '@/features/intervention/data/pointage-service';
+import { VisitPlaceStore } from '@/features/intervention/data/visit-place-store';
 import { TicketBloc } from '@/features/tickets';
 import { PrefetchingTicketRepository } from '@/features/tickets/data/repositories/prefetching-ticket-repository';
 import { TicketRepositoryImpl } from '@/features/tickets/data/repositories/ticket-repository-impl';
@@ -44,6 +45,7 @@ export const Tokens = {
   ticketRepository: new ServiceToken<PrefetchingTicketRepository>('TicketRepository'),
   ticketBloc: new ServiceToken<TicketBloc>('TicketBloc'),
   pointageService: new ServiceToken<PointageService>('PointageService'),
+  visitPlace: new ServiceToken<VisitPlaceStore>('VisitPlaceStore'),
 } as const;
 
 /** What the device provides; tests pass in-memory versions. */
@@ -138,6 +140,10 @@ export async function initDependencies(platform: PlatformChoice = devicePlatform
   sl.registerFactory(
     Tokens.pointageService,
     () => new PointageService(sl.get(Tokens.itopGateway), sl.get(Tokens.preferences)),
+  );
+  sl.registerLazySingleton(
+    Tokens.visitPlace,
+    () => new VisitPlaceStore(sl.get(Tokens.preferences)),
   );
   await Promise.resolve();
 }

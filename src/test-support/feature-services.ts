@@ -8,6 +8,7 @@ import {
 import { AwaitingReturnStore } from '@/features/closure/data/awaiting-return-store';
 import type { InterventionServices } from '@/features/intervention';
 import { PointageService } from '@/features/intervention/data/pointage-service';
+import { VisitPlaceStore } from '@/features/intervention/data/visit-place-store';
 import { aServerSettings } from './builders';
 import { FakeItopHttp } from './fake-itop-http';
 import { InMemoryTicketRepository } from './in-memory-ticket-repository';
@@ -37,6 +38,8 @@ export function closureServicesFor(
       preferences: prefs,
       footerNotice: '© Démo',
       buildReport: () => Promise.resolve(new Uint8Array([37, 80, 68, 70])),
+      // The report's code and fonts are not fetched ahead under test.
+      prefetchReport: () => undefined,
     }),
     ...overrides,
   };
@@ -55,6 +58,7 @@ export function interventionServicesFor(
   return {
     tickets: new InMemoryTicketRepository(),
     newPointage: () => new PointageService(itop, preferences, clock),
+    visitPlace: new VisitPlaceStore(preferences),
     preferences,
     portal: {
       quotaByName: () => Promise.reject(new Error('hors ligne')),

@@ -4,7 +4,6 @@ import { HttpClientFactory } from '@/core/network/http-client-factory';
 import { ItopGateway } from '@/core/network/itop-gateway';
 import { buildSignRequestBody, PortalApi } from '@/core/network/portal-api';
 import { anAppSettings, aServerSettings } from '@/test-support/builders';
-import { WebHttpAdapter } from '@/core/network/web-http-adapter';
 import type { ServerSettings } from '@/core/settings/server-settings';
 import { MemoryPreferencesStore } from '@/core/platform/memory-preferences-store';
 import { MemorySecureStore } from '@/core/platform/memory-secure-store';
@@ -32,6 +31,7 @@ import {
   type LoopbackServer,
   type RecordedRequest,
 } from '@/test-support/loopback-server';
+import { loopbackAdapter } from '@/test-support/loopback-http-client';
 import {
   assertEqual,
   clockingModel,
@@ -56,7 +56,6 @@ import {
  */
 
 const TRANSPORT_RUNS = 250;
-/** Short, so that a silent server costs little; a loopback answer never comes near it. */
 const TIMEOUT_MS = 400;
 const SETTLE_MS = 10_000;
 const LOGIN = 'Julie Martin';
@@ -86,7 +85,8 @@ function wiring() {
     portalBaseUrl: server.url,
   });
   const factory = new HttpClientFactory(
-    new WebHttpAdapter(),
+    // A silent server's wait runs out when it holds the request; no answer, however slow, does.
+    loopbackAdapter(),
     anAppSettings({ server: settings, connectTimeoutMs: TIMEOUT_MS, receiveTimeoutMs: TIMEOUT_MS }),
   );
   return { settings, factory };
@@ -176,7 +176,7 @@ describe('decoders over a real connection', () => {
           }),
         );
       },
-      allowance(60_000),
+      allowance(),
     );
   });
 
@@ -213,7 +213,7 @@ describe('decoders over a real connection', () => {
           }),
         );
       },
-      allowance(60_000),
+      allowance(),
     );
   });
 
@@ -240,7 +240,7 @@ describe('decoders over a real connection', () => {
           }),
         );
       },
-      allowance(60_000),
+      allowance(),
     );
   });
 
@@ -271,7 +271,7 @@ describe('decoders over a real connection', () => {
           }),
         );
       },
-      allowance(60_000),
+      allowance(),
     );
 
     it(
@@ -298,7 +298,7 @@ describe('decoders over a real connection', () => {
           ),
         );
       },
-      allowance(60_000),
+      allowance(),
     );
 
     it(
@@ -334,7 +334,7 @@ describe('decoders over a real connection', () => {
           ),
         );
       },
-      allowance(60_000),
+      allowance(),
     );
 
     it(
@@ -355,7 +355,7 @@ describe('decoders over a real connection', () => {
           }),
         );
       },
-      allowance(60_000),
+      allowance(),
     );
 
     it(
@@ -373,7 +373,7 @@ describe('decoders over a real connection', () => {
           }),
         );
       },
-      allowance(60_000),
+      allowance(),
     );
   });
 });

@@ -94,7 +94,7 @@ describe('PortalApi against hostile answers', () => {
           runs(2000),
         );
       },
-      allowance(30_000),
+      allowance(),
     );
   });
 
@@ -116,7 +116,7 @@ describe('PortalApi against hostile answers', () => {
           runs(2000),
         );
       },
-      allowance(30_000),
+      allowance(),
     );
   });
 
@@ -140,7 +140,7 @@ describe('PortalApi against hostile answers', () => {
           runs(2000),
         );
       },
-      allowance(30_000),
+      allowance(),
     );
   });
 
@@ -165,7 +165,7 @@ describe('PortalApi against hostile answers', () => {
           runs(2000),
         );
       },
-      allowance(30_000),
+      allowance(),
     );
   });
 
@@ -185,7 +185,7 @@ describe('PortalApi against hostile answers', () => {
           runs(2000),
         );
       },
-      allowance(30_000),
+      allowance(),
     );
   });
 });

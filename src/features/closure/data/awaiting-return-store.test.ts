@@ -94,10 +94,25 @@ describe('AwaitingReturnStore', () => {
               surSite: true,
               detailIntervention: 'Câblage',
               dureeIntervention: 90,
+              interventionNotes: 'Baie réseau dépoussiérée',
+              worksDone: '',
             },
           },
         ],
       });
+    });
+
+    it("reads a closure kept before the technician's notes were kept, with empty notes", async () => {
+      const store = new AwaitingReturnStore(prefs);
+      await store.keep(aClosure(100, { worksDone: 'VLAN 20 créé' }));
+      const value = (await stored()) as { closures: Record<string, Record<string, unknown>>[] };
+      delete value.closures[0]!.record!.interventionNotes;
+      value.closures[0]!.record!.worksDone = 42;
+      await prefs.setString(KEY, JSON.stringify(value));
+
+      const [back] = await store.list();
+      expect(back?.record).toMatchObject({ interventionNotes: '', worksDone: '' });
+      expect(back?.record.technicianNote).toBe('Deux prises RJ45 posées.');
     });
 
     it('keeps two signatures of one ticket apart, and the same signature once', async () => {

@@ -9,7 +9,7 @@ import {
   type Reply,
 } from '@/test-support/loopback-server';
 import { ItopGateway } from '@/core/network/itop-gateway';
-import { WebHttpAdapter } from '@/core/network/web-http-adapter';
+import { loopbackAdapter } from '@/test-support/loopback-http-client';
 import { MemoryPreferencesStore } from '@/core/platform/memory-preferences-store';
 import { PreferenceKeys } from '@/core/platform/preference-keys';
 import type { ServerSettings } from '@/core/settings/server-settings';
@@ -18,6 +18,7 @@ import type { ReportBytesBuilder } from '@/features/closure/domain/report-source
 import { createReportBytesBuilder } from '@/features/closure/presentation/report/report-builder';
 import { makePng } from '@/test-support/make-png';
 import { readReportFonts } from '@/features/closure/test-support/read-report-fonts';
+import { readPdfPage } from '@/features/closure/test-support/pdf-page-reader';
 import {
   aClosedTicket,
   aSignatureRecord,
@@ -114,7 +115,7 @@ function makeService(
   awaiting?: AwaitingParts,
 ): OfficeReturnService {
   const clients = new HttpClientFactory(
-    new WebHttpAdapter(),
+    loopbackAdapter(),
     anAppSettings({ server, connectTimeoutMs: 500, receiveTimeoutMs: 500 }),
   );
   const clock = () => RETURN_AT;
@@ -233,6 +234,19 @@ describe('OfficeReturnService', () => {
       });
       const pdf = Buffer.from(body.pdf_base64 as string, 'base64');
       expect(pdf.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+      // The report counts the way back as the upload does, and prints the visit's notes.
+      const printed = (await readPdfPage(new Uint8Array(pdf))).texts.map((t) => t.text);
+      expect(printed).toEqual(
+        expect.arrayContaining([
+          '08:00',
+          '08:30',
+          '10:00',
+          '1h 15min (aller et retour)',
+          '1h 30min',
+          'A facturer : Oui — MOR (Reseau) — Câblage',
+          'Baie réseau dépoussiérée',
+        ]),
+      );
       expect(await prefs.getString(PreferenceKeys.closureOutbox)).toBeNull();
     });
 

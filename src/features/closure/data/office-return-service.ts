@@ -8,7 +8,7 @@ import {
 } from '@/features/closure/data/closure-outbox';
 import { PreferenceKeys } from '@/core/platform/preference-keys';
 import { formatLocalIso, parseLocalIso } from '@/core/utils/local-date-time';
-import { officeReturnDurations, readOfficeReturnStamps } from '@/features/closure/domain/durations';
+import { officeReturnDurations, readReportStamps } from '@/features/closure/domain/durations';
 import type { SignatureRecord } from '@/features/closure/domain/entities/signature-record';
 import type { AwaitingReturnRepository } from '@/features/closure/domain/repositories/awaiting-return-repository';
 import { interventionUpload, officeReturnUpdate } from '@/features/closure/domain/office-return';
@@ -159,13 +159,16 @@ export class OfficeReturnService implements OfficeReturnRepository {
       console.error('[CLOSURE] heure du Retour Bureau non enregistrée', error);
     }
     // The stamp just taken counts even when the store would not keep it.
-    const stamps = { ...(await readOfficeReturnStamps(this._prefs, ref)), retour: returnedAt };
-    const durations = officeReturnDurations(stamps);
+    const stamps = { ...(await readReportStamps(this._prefs, ref)), retour: returnedAt };
+    const durations = officeReturnDurations({
+      ...stamps,
+      remoteMinutes: stamps.remoteMinutes ?? 0,
+    });
     return {
       ticketRef: ref,
       itop: officeReturnUpdate(ticket, record),
       portal: interventionUpload(ticket, record, durations, ''),
-      report: reportSourceFor(ticket, record, this._footerNotice),
+      report: reportSourceFor(ticket, record, this._footerNotice, stamps),
     };
   }
 

@@ -60,6 +60,6 @@ describe('PointageService.logPointage against hostile answers', () => {
         runs(2000),
       );
     },
-    allowance(30_000),
+    allowance(),
   );
 });

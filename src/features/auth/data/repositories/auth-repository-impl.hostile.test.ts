@@ -110,7 +110,7 @@ describe('AuthRepositoryImpl.login against hostile answers', () => {
           runs(2000),
         );
       },
-      allowance(30_000),
+      allowance(),
     );
   });
 
@@ -132,7 +132,7 @@ describe('AuthRepositoryImpl.login against hostile answers', () => {
           runs(2000),
         );
       },
-      allowance(30_000),
+      allowance(),
     );
   });
 });
@@ -178,6 +178,6 @@ describe('AuthBloc against hostile answers', () => {
         runs(2000),
       );
     },
-    allowance(30_000),
+    allowance(),
   );
 });

@@ -105,7 +105,7 @@ function ClosureSummary({ closure }: { readonly closure: SuccessArgs }): ReactNo
     <>
       <dl className="vb-success-card" aria-label="Résumé">
         <InfoRow label="Reference" value={ticket.ref} color={AppColors.primary} />
-        <InfoRow label="Statut" value="Resolu" color={AppColors.success} />
+        <InfoRow label="Statut" value="Resolu" color={AppColors.successStrong} />
         <InfoRow label="Client" value={record.clientName} />
         <InfoRow label="Signe le" value={DateFormatter.formatDateTime(record.signedAt)} />
         {record.dureeIntervention !== null && (

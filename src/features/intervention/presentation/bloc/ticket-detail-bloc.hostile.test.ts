@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferencesStore } from '@/core/platform/memory-preferences-store';
 import { AwaitingReturnStore } from '@/features/closure/data/awaiting-return-store';
 import { PointageService } from '@/features/intervention/data/pointage-service';
+import { VisitPlaceStore } from '@/features/intervention/data/visit-place-store';
 import { TicketRepositoryImpl } from '@/features/tickets/data/repositories/ticket-repository-impl';
 import { aServerSettings } from '@/test-support/builders';
 import {
@@ -36,6 +37,7 @@ function blocOver(relay: Outcome, direct: Outcome): TicketDetailBloc {
     tickets: new TicketRepositoryImpl(itop),
     pointage: new PointageService(itop, prefs),
     closures: new AwaitingReturnStore(prefs),
+    visitPlace: new VisitPlaceStore(prefs),
   });
 }
 
@@ -70,6 +72,6 @@ describe('TicketDetailBloc against hostile answers', () => {
         runs(2000),
       );
     },
-    allowance(30_000),
+    allowance(),
   );
 });

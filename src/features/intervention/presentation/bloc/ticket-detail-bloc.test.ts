@@ -5,6 +5,7 @@ import { PreferenceKeys } from '@/core/platform/preference-keys';
 import { closureIdOf } from '@/features/closure';
 import { AwaitingReturnStore } from '@/features/closure/data/awaiting-return-store';
 import { PointageService } from '@/features/intervention/data/pointage-service';
+import { VisitPlaceStore } from '@/features/intervention/data/visit-place-store';
 import { POINTAGE_STAGES } from '@/features/intervention/domain/pointage-stages';
 import { FakeItopHttp } from '@/test-support/fake-itop-http';
 import { InMemoryTicketRepository } from '@/test-support/in-memory-ticket-repository';
@@ -13,12 +14,14 @@ import { aServerSettings, aSignatureRecord, aTicket } from '@/test-support/build
 import { TicketDetailBloc } from './ticket-detail-bloc';
 import {
   TicketChooseOnSite,
+  TicketChooseRemote,
   TicketClockStage,
   TicketLoadDetail,
   TicketResolve,
   TicketRetryResolve,
 } from './ticket-detail-event';
 import {
+  TicketDetailClosing,
   TicketDetailError,
   TicketDetailLoaded,
   TicketDetailLoading,
@@ -53,6 +56,7 @@ beforeEach(() => {
     tickets: repository,
     pointage: new PointageService(gatewayOver(itop, aServerSettings()), prefs, () => NOW),
     closures: awaiting,
+    visitPlace: new VisitPlaceStore(prefs),
   });
   states = [];
   bloc.subscribe(() => states.push(bloc.state));
@@ -146,6 +150,52 @@ describe('TicketDetailBloc', () => {
     });
   });
 
+  describe('the intervention type', () => {
+    it('reopens on the type last chosen for the ticket', async () => {
+      await prefs.setString(PreferenceKeys.interventionType(printer.ref), 'distance');
+      await loadDetail();
+      expect((bloc.state as TicketDetailLoaded).visit.interventionType).toBe('distance');
+    });
+
+    it.each([
+      ['TicketChooseRemote', () => new TicketChooseRemote(), 'distance'],
+      ['TicketChooseOnSite', () => new TicketChooseOnSite(0), 'sursite'],
+    ])('%s keeps the type for the next opening', async (_name, event, type) => {
+      await prefs.setString(PreferenceKeys.interventionType(printer.ref), 'distance');
+      await loadDetail();
+      bloc.add(event());
+      await settle();
+      expect(await prefs.getString(PreferenceKeys.interventionType(printer.ref))).toBe(type);
+      expect(await prefs.getString(PreferenceKeys.interventionType(phone.ref))).toBeNull();
+    });
+
+    it('does not undo a type chosen while the kept one was being read', async () => {
+      let answer!: (type: 'distance') => void;
+      const saved: string[] = [];
+      const held = new TicketDetailBloc({
+        tickets: repository,
+        pointage: new PointageService(gatewayOver(itop, aServerSettings()), prefs, () => NOW),
+        closures: awaiting,
+        visitPlace: {
+          getInterventionType: () => new Promise((resolve) => (answer = resolve)),
+          saveInterventionType: async (_ref, type) => {
+            saved.push(type);
+          },
+        },
+      });
+      held.add(new TicketLoadDetail(printer.id));
+      await settle();
+      held.add(new TicketChooseRemote());
+      held.add(new TicketChooseOnSite(0));
+      answer('distance');
+      await settle();
+
+      expect((held.state as TicketDetailLoaded).visit.interventionType).toBe('sursite');
+      expect(saved).toEqual(['distance', 'sursite']);
+      held.close();
+    });
+  });
+
   describe('TicketChooseOnSite', () => {
     it.each([
       [61, 2, "Temps distance (2 min) conserve et ajoute a l'intervention"],
@@ -170,7 +220,7 @@ describe('TicketDetailBloc', () => {
       bloc.add(new TicketResolve('1', 'Toner remplacé', record));
       await settle();
       expect(states).toEqual([
-        new TicketDetailLoading(),
+        new TicketDetailClosing(printer),
         new TicketResolveSuccess(printer, record, closureIdOf(record)),
       ]);
       const success = states[1] as TicketResolveSuccess;
@@ -214,7 +264,7 @@ describe('TicketDetailBloc', () => {
       bloc.add(new TicketResolve('1', 'ok', record));
       await settle();
       expect(states).toEqual([
-        new TicketDetailLoading(),
+        new TicketDetailClosing(printer),
         new TicketDetailError(RESOLVE_ERROR, true),
       ]);
       expect(await awaiting.list()).toEqual([]);
@@ -248,7 +298,10 @@ describe('TicketDetailBloc', () => {
       repository.failure = failure;
       bloc.add(new TicketResolve('1', 'ok', record));
       await settle();
-      expect(states).toEqual([new TicketDetailLoading(), new TicketDetailError(message, true)]);
+      expect(states).toEqual([
+        new TicketDetailClosing(printer),
+        new TicketDetailError(message, true),
+      ]);
     });
   });
 
@@ -263,10 +316,14 @@ describe('TicketDetailBloc', () => {
       // Written after the signature: a retry must not forget it as if the visit were signed again.
       await prefs.setString(PreferenceKeys.comment(printer.ref), 'écrit après');
 
+      states.length = 0;
       bloc.add(new TicketRetryResolve());
       await settle();
 
-      expect(bloc.state).toEqual(new TicketResolveSuccess(printer, record, closureIdOf(record)));
+      expect(states).toEqual([
+        new TicketDetailClosing(printer),
+        new TicketResolveSuccess(printer, record, closureIdOf(record)),
+      ]);
       expect(repository.calls.map((call) => call.method)).toEqual([
         'getTicketById',
         'resolveTicket',

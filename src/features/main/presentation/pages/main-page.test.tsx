@@ -15,6 +15,7 @@ import { TicketBloc, TicketBlocProvider } from '@/features/tickets';
 import { InMemoryTicketRepository } from '@/test-support/in-memory-ticket-repository';
 import { aClosedTicket, aSignatureRecord, aTicket, aUser } from '@/test-support/builders';
 import { FakeAuthRepository } from '@/test-support/fake-auth-repository';
+import { framesGoneBy } from '@/test-support/frames';
 import { MainPage } from './main-page';
 
 const tickets = [
@@ -157,7 +158,7 @@ describe('MainPage', () => {
       ticketRepository.hold();
       showMainPage(listLoadEnded);
       await waitFor(() => expect(ticketRepository.held).toHaveLength(1));
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await act(() => framesGoneBy(3));
       expect(panel('Agenda').textContent).toBe('');
       expect(listLoadEnded).not.toHaveBeenCalled();
 
@@ -185,7 +186,7 @@ describe('MainPage', () => {
       showMainPage();
       await waitFor(() => expect(ticketRepository.held).toHaveLength(1));
       // The list's frame first: let a few frames and tasks go by.
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await act(() => framesGoneBy(3));
       expect(interventions.calls).toEqual([]);
 
       await ticketRepository.held[0]!.release();
