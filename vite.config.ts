@@ -103,12 +103,60 @@ function firstScreenChunks(): Plugin {
   };
 }
 
+/**
+ * ionicons/icons is one module: every icon the app uses anywhere would travel in the first
+ * screen's chunk, the one that imports it first. Each icon becomes a module of its own, bundled
+ * with the screens that draw it.
+ */
+function iconPerModule(): Plugin {
+  const prefix = 'virtual:velbrook-icon/';
+  const importLine = /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g;
+  let icons: Promise<Map<string, string>> | null = null;
+  const readIcons = (): Promise<Map<string, string>> =>
+    (icons ??= readFile(
+      fileURLToPath(new URL('./node_modules/ionicons/icons/index.mjs', import.meta.url)),
+      'utf8',
+    ).then(
+      (code) =>
+        new Map(
+          [...code.matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)].map((m) => [m[1]!, m[2]!]),
+        ),
+    ));
+  return {
+    name: 'velbrook-icon-per-module',
+    apply: 'build',
+    resolveId: (source) => (source.startsWith(prefix) ? `\0${source}` : null),
+    async load(id) {
+      if (!id.startsWith(`\0${prefix}`)) return null;
+      const name = id.slice(prefix.length + 1);
+      const icon = (await readIcons()).get(name);
+      if (icon === undefined) throw new Error(`ionicons/icons n'a pas d'icône ${name}`);
+      return `export default ${icon};`;
+    },
+    transform(code, id) {
+      if (!/\/src\/.*\.tsx?$/.test(id) || !code.includes('ionicons/icons')) return null;
+      return code.replace(importLine, (_line, names: string) =>
+        names
+          .split(',')
+          .map((name) => name.trim())
+          .filter(Boolean)
+          .map((name) => {
+            const [imported, local = imported] = name.split(/\s+as\s+/);
+            return `import ${local} from '${prefix}${imported}';`;
+          })
+          .join('\n'),
+      );
+    },
+  };
+}
+
 export default defineConfig({
   // The hint and the page's script hashes are written before the service worker lists the
   // build's files.
   plugins: [
     react(),
     precomputedTheme(),
+    iconPerModule(),
     velbrookDemoSettings(),
     velbrookNoBundledSettings(),
     velbrookReportFonts(

@@ -12,6 +12,13 @@ if (!existsSync(new URL('../dist/index.html', import.meta.url))) {
   process.exit(1);
 }
 
+// `npm run bench -- start-up`: the start-up figures alone.
+if (process.argv.slice(2).includes('start-up')) {
+  const { reportStartUp } = await import('./start-up.ts');
+  await reportStartUp();
+  process.exit(0);
+}
+
 const bundle = await measureInitialBundle(new URL('../dist/', import.meta.url));
 console.log('Initial bundle (production build; npm test fails over the budget)');
 console.log(
@@ -83,37 +90,8 @@ console.log(
   `  PDF chunk ${report.chunk.file}: ${kb(report.chunk.raw)} raw, ${kb(report.chunk.gzip)} gzip (bench page's build: ${kb(report.benchChunk.raw)}); fonts fetched on the first build: ${report.fonts.files} files, ${kb(report.fonts.raw)}`,
 );
 
-const { measureStartUp, NETWORK, CPU_SLOWDOWN } = await import('./start-up.ts');
-const START_TARGETS = { ticketCardMs: 700, loginMs: 300, requests: 3, bytes: 25 * 1024 } as const;
-const startUp = await measureStartUp();
-const met = (ok: boolean): string => (ok ? 'met' : 'missed');
-console.log(
-  `\nStart of the installed web app (service worker, ${NETWORK.latencyMs} ms round trip, ${(NETWORK.bytesPerSecond * 8) / 1e6} Mbit/s, CPU ×${CPU_SLOWDOWN}), median of ${startUp.sameOrigin.ticketCard.runs.length} runs`,
-);
-for (const [setup, label] of [
-  ['sameOrigin', 'App, iTop and portal on one origin (reverse proxy)'],
-  ['crossOrigin', 'Back-office on another origin (CORS)'],
-] as const) {
-  const { ticketCard, login, loginReady } = startUp[setup];
-  const shown = ticketCard.medianRun.untilShown;
-  const quiet = ticketCard.medianRun.untilQuiet;
-  const light = shown.requests <= START_TARGETS.requests && shown.bytes <= START_TARGETS.bytes;
-  console.log(`  ${label}`);
-  console.log(
-    `    stored session → first ticket card: ${ms(ticketCard.medianMs)} (target ≤ ${START_TARGETS.ticketCardMs} ms: ${met(ticketCard.medianMs <= START_TARGETS.ticketCardMs)}; runs ${ticketCard.runs.map((run) => Math.round(run.ms)).join(', ')})`,
-  );
-  console.log(
-    `      network until the card: ${shown.requests} requests, ${kb(shown.bytes)} (target ≤ ${START_TARGETS.requests} and ${kb(START_TARGETS.bytes)}: ${met(light)}); until quiet: ${quiet.requests} requests, ${kb(quiet.bytes)}`,
-  );
-  for (const url of shown.urls)
-    console.log(`        ${url.replace(/^(\w+) https?:\/\/[^/]+/, '$1 ')}`);
-  console.log(
-    `    no session → login screen painted: ${ms(login.medianMs)} (target ≤ ${START_TARGETS.loginMs} ms: ${met(login.medianMs <= START_TARGETS.loginMs)}; runs ${login.runs.map((run) => Math.round(run.ms)).join(', ')})`,
-  );
-  console.log(
-    `    no session → login fields ready (the app in front): ${ms(loginReady.medianMs)} (runs ${loginReady.runs.map((run) => Math.round(run.ms)).join(', ')}); ${loginReady.medianRun.untilShown.requests} requests, ${kb(loginReady.medianRun.untilShown.bytes)}`,
-  );
-}
+const { reportStartUp } = await import('./start-up.ts');
+await reportStartUp();
 
 const { measureListDecode } = await import('./list-decode.ts');
 const decoding = await measureListDecode();

@@ -6,10 +6,11 @@ import { chromium } from 'playwright-core';
 import { startBackoffice, type Backoffice } from '../backoffice/backoffice.ts';
 import { DEMO_JULIE } from '../backoffice/demo-accounts.ts';
 import { CHROMIUM_ARGS, findChromium, isLoopbackUrl } from '../tools/chromium.ts';
+import { kb } from '../tools/bundle-size.ts';
 import { demoSettings } from '../tools/demo-settings.ts';
 import { startStaticServer, type StaticServer } from '../tools/static-server.ts';
 import { launchChromium, type CdpConnection, type CdpEvent } from './chromium-cdp.ts';
-import { median } from './stats.ts';
+import { median, ms } from './stats.ts';
 
 /** The built app; another build's folder may be named, to compare two versions turn by turn. */
 const dist = (): string =>
@@ -95,6 +96,42 @@ export async function measureStartUp(runs = RUNS): Promise<StartUpFigures> {
     sameOrigin: await measureSetup('sameOrigin', runs),
     crossOrigin: await measureSetup('crossOrigin', runs),
   };
+}
+
+const START_TARGETS = { ticketCardMs: 700, loginMs: 300, requests: 3, bytes: 25 * 1024 } as const;
+
+/** Measures the start in both setups and prints the figures against their goals. */
+export async function reportStartUp(runs = RUNS): Promise<StartUpFigures> {
+  const startUp = await measureStartUp(runs);
+  const met = (ok: boolean): string => (ok ? 'met' : 'missed');
+  console.log(
+    `\nStart of the installed web app (service worker, ${NETWORK.latencyMs} ms round trip, ${(NETWORK.bytesPerSecond * 8) / 1e6} Mbit/s, CPU ×${CPU_SLOWDOWN}), median of ${startUp.sameOrigin.ticketCard.runs.length} runs`,
+  );
+  for (const [setup, label] of [
+    ['sameOrigin', 'App, iTop and portal on one origin (reverse proxy)'],
+    ['crossOrigin', 'Back-office on another origin (CORS)'],
+  ] as const) {
+    const { ticketCard, login, loginReady } = startUp[setup];
+    const shown = ticketCard.medianRun.untilShown;
+    const quiet = ticketCard.medianRun.untilQuiet;
+    const light = shown.requests <= START_TARGETS.requests && shown.bytes <= START_TARGETS.bytes;
+    console.log(`  ${label}`);
+    console.log(
+      `    stored session → first ticket card: ${ms(ticketCard.medianMs)} (target ≤ ${START_TARGETS.ticketCardMs} ms: ${met(ticketCard.medianMs <= START_TARGETS.ticketCardMs)}; runs ${ticketCard.runs.map((run) => Math.round(run.ms)).join(', ')})`,
+    );
+    console.log(
+      `      network until the card: ${shown.requests} requests, ${kb(shown.bytes)} (target ≤ ${START_TARGETS.requests} and ${kb(START_TARGETS.bytes)}: ${met(light)}); until quiet: ${quiet.requests} requests, ${kb(quiet.bytes)}`,
+    );
+    for (const url of shown.urls)
+      console.log(`        ${url.replace(/^(\w+) https?:\/\/[^/]+/, '$1 ')}`);
+    console.log(
+      `    no session → login screen painted: ${ms(login.medianMs)} (target ≤ ${START_TARGETS.loginMs} ms: ${met(login.medianMs <= START_TARGETS.loginMs)}; runs ${login.runs.map((run) => Math.round(run.ms)).join(', ')})`,
+    );
+    console.log(
+      `    no session → login fields ready (the app in front): ${ms(loginReady.medianMs)} (runs ${loginReady.runs.map((run) => Math.round(run.ms)).join(', ')}); ${loginReady.medianRun.untilShown.requests} requests, ${kb(loginReady.medianRun.untilShown.bytes)}`,
+    );
+  }
+  return startUp;
 }
 
 export async function measureSetup(setup: Setup, runCount = RUNS): Promise<SetupFigures> {

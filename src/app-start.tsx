@@ -11,7 +11,6 @@ import { installTheme } from '@/core/constants/install-theme';
 import { installBackButtonHandling } from '@/core/platform/back-button';
 import { isNativeApp } from '@/core/platform/platform-services';
 import { registerServiceWorker } from '@/core/platform/service-worker-registration';
-import { SettingsErrorScreen } from '@/core/settings/settings-error-screen';
 import type { LoadedSettings } from '@/core/settings/settings-source';
 import { whenIdle } from '@/core/utils/when-idle';
 import { startFlushTriggers } from '@/core/journal/flush-triggers';
@@ -72,6 +71,8 @@ export async function startApp({ signedIn }: StartOptions): Promise<void> {
 export async function showSettingsProblems(
   settings: Exclude<LoadedSettings, { ok: true }>,
 ): Promise<void> {
+  // Rare enough to be fetched only when needed, while the page's splash is still in front.
+  const { SettingsErrorScreen } = await import('@/core/settings/settings-error-screen');
   prepareToolkit();
   createRoot(document.getElementById('root')!).render(
     <>
