@@ -90,7 +90,7 @@ console.log(
   `  PDF chunk ${report.chunk.file}: ${kb(report.chunk.raw)} raw, ${kb(report.chunk.gzip)} gzip (bench page's build: ${kb(report.benchChunk.raw)}); fonts fetched on the first build: ${report.fonts.files} files, ${kb(report.fonts.raw)}`,
 );
 
-const { reportStartUp } = await import('./start-up.ts');
+const { reportStartUp, CPU_SLOWDOWN } = await import('./start-up.ts');
 await reportStartUp();
 
 const { measureListDecode } = await import('./list-decode.ts');
