@@ -100,6 +100,15 @@ export async function measureStartUp(runs = RUNS): Promise<StartUpFigures> {
 
 const START_TARGETS = { ticketCardMs: 700, loginMs: 300, requests: 3, bytes: 25 * 1024 } as const;
 
+/** A run's milestones in order of time, for finding where the time goes. */
+function timeline(run: StartRun): string {
+  return Object.entries(run.milestones)
+    .filter(([, at]) => at > 0)
+    .sort(([, a], [, b]) => a - b)
+    .map(([name, at]) => `${name} ${Math.round(at)}`)
+    .join(', ');
+}
+
 /** Measures the start in both setups and prints the figures against their goals. */
 export async function reportStartUp(runs = RUNS): Promise<StartUpFigures> {
   const startUp = await measureStartUp(runs);
@@ -130,6 +139,14 @@ export async function reportStartUp(runs = RUNS): Promise<StartUpFigures> {
     console.log(
       `    no session → login fields ready (the app in front): ${ms(loginReady.medianMs)} (runs ${loginReady.runs.map((run) => Math.round(run.ms)).join(', ')}); ${loginReady.medianRun.untilShown.requests} requests, ${kb(loginReady.medianRun.untilShown.bytes)}`,
     );
+    for (const [name, figures] of [
+      ['first card', ticketCard],
+      ['login', login],
+    ] as const) {
+      console.log(
+        `      where the median ${name} run went (ms from navigation): ${timeline(figures.medianRun)}`,
+      );
+    }
   }
   return startUp;
 }
