@@ -8,7 +8,8 @@ import { startBackoffice } from '../backoffice/backoffice.ts';
 import { CHROMIUM_ARGS, findChromium, isLoopbackUrl } from '../tools/chromium.ts';
 import { demoSettings } from '../tools/demo-settings.ts';
 import { startStaticServer } from '../tools/static-server.ts';
-import { median } from './stats.ts';
+import { kb } from '../tools/bundle-size.ts';
+import { median, ms } from './stats.ts';
 import { CPU_SLOWDOWN } from './start-up.ts';
 
 const ROOT = fileURLToPath(new URL('../', import.meta.url));
@@ -114,4 +115,18 @@ export async function measureListDecode(): Promise<ListDecodeFigures[]> {
     await rm(outDir, { recursive: true, force: true });
   }
   return figures;
+}
+
+/** Measures the list's reading and prints the figures. */
+export async function reportListDecode(): Promise<ListDecodeFigures[]> {
+  const decoding = await measureListDecode();
+  console.log(
+    `\nTicket list read and decoded at start (app's client, gateway and repository, CPU ×${CPU_SLOWDOWN}, median of ${RUNS} fresh pages)`,
+  );
+  for (const figure of decoding) {
+    console.log(
+      `  ${figure.tickets} tickets (${kb(figure.answerBytes)} answer): longest main-thread block ${ms(figure.longestBlockMs)} (idle CPU ×${CPU_SLOWDOWN} alone: ${ms(figure.idleBlockMs)}), answer in hand after ${ms(figure.totalMs)}`,
+    );
+  }
+  return decoding;
 }

@@ -12,10 +12,11 @@ if (!existsSync(new URL('../dist/index.html', import.meta.url))) {
   process.exit(1);
 }
 
-// `npm run bench -- start-up`: the start-up figures alone.
-if (process.argv.slice(2).includes('start-up')) {
-  const { reportStartUp } = await import('./start-up.ts');
-  await reportStartUp();
+// `npm run bench -- start-up list-decode`: only the parts named.
+const parts = process.argv.slice(2);
+if (parts.length > 0) {
+  if (parts.includes('start-up')) await (await import('./start-up.ts')).reportStartUp();
+  if (parts.includes('list-decode')) await (await import('./list-decode.ts')).reportListDecode();
   process.exit(0);
 }
 
@@ -90,16 +91,8 @@ console.log(
   `  PDF chunk ${report.chunk.file}: ${kb(report.chunk.raw)} raw, ${kb(report.chunk.gzip)} gzip (bench page's build: ${kb(report.benchChunk.raw)}); fonts fetched on the first build: ${report.fonts.files} files, ${kb(report.fonts.raw)}`,
 );
 
-const { reportStartUp, CPU_SLOWDOWN } = await import('./start-up.ts');
+const { reportStartUp } = await import('./start-up.ts');
 await reportStartUp();
 
-const { measureListDecode } = await import('./list-decode.ts');
-const decoding = await measureListDecode();
-console.log(
-  `\nTicket list read and decoded at start (app's client, gateway and repository, CPU ×${CPU_SLOWDOWN}, median of 5 fresh pages)`,
-);
-for (const figure of decoding) {
-  console.log(
-    `  ${figure.tickets} tickets (${kb(figure.answerBytes)} answer): longest main-thread block ${ms(figure.longestBlockMs)} (idle CPU ×${CPU_SLOWDOWN} alone: ${ms(figure.idleBlockMs)}), answer in hand after ${ms(figure.totalMs)}`,
-  );
-}
+const { reportListDecode } = await import('./list-decode.ts');
+await reportListDecode();
