@@ -46,7 +46,8 @@ function precomputedTheme(): Plugin {
 }
 
 /**
- * The code of the first screen: the entry and the app chunk it imports at once, which the page
+ * The code of the first screen: the entry, the start-up code it runs once the page's own screen
+ * is painted and the app chunk that code imports at once, which the page
  * fetches with the entry (modulepreload) and V8 compiles whole as it is read, on a background
  * thread, rather than each function on the main thread the first time the start-up calls it
  * (nearly all of them are). Other engines read a comment. The hint is written into the files
@@ -58,7 +59,7 @@ function firstScreenChunks(): Plugin {
     const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
     const entries = chunks.filter((chunk) => chunk.isEntry);
     const appChunks = chunks.filter((chunk) =>
-      chunk.facadeModuleId?.endsWith('/src/app-start.tsx'),
+      /\/src\/(start-entry\.ts|app-start\.tsx)$/.test(chunk.facadeModuleId ?? ''),
     );
     return [...entries, ...appChunks];
   };
