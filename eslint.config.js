@@ -30,6 +30,7 @@ const FEATURES = {
 /** Only the root files read the registry. */
 const ROOT_FILES = [
   'src/main.tsx',
+  'src/start-entry.ts',
   'src/app-start.tsx',
   'src/injection-container.ts',
   'src/injection-container.test.ts',

@@ -46,7 +46,8 @@ function precomputedTheme(): Plugin {
 }
 
 /**
- * The code of the first screen: the entry and the app chunk it imports at once, which the page
+ * The code of the first screen: the entry, the start-up code it runs once the page's own screen
+ * is painted and the app chunk that code imports at once, which the page
  * fetches with the entry (modulepreload) and V8 compiles whole as it is read, on a background
  * thread, rather than each function on the main thread the first time the start-up calls it
  * (nearly all of them are). Other engines read a comment. The hint is written into the files
@@ -58,7 +59,7 @@ function firstScreenChunks(): Plugin {
     const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
     const entries = chunks.filter((chunk) => chunk.isEntry);
     const appChunks = chunks.filter((chunk) =>
-      chunk.facadeModuleId?.endsWith('/src/app-start.tsx'),
+      /\/src\/(start-entry\.ts|app-start\.tsx)$/.test(chunk.facadeModuleId ?? ''),
     );
     return [...entries, ...appChunks];
   };
@@ -78,13 +79,17 @@ function firstScreenChunks(): Plugin {
           .flatMap((chunk) => [
             { rel: 'modulepreload', href: chunk.fileName },
             ...[...(chunk.viteMetadata?.importedCss ?? [])].map((css) => ({
-              rel: 'stylesheet',
+              rel: 'preload',
+              as: 'style',
               href: css,
             })),
           ])
-          .map(({ rel, href }) => ({
+          .map(({ href, ...attrs }) => ({
             tag: 'link',
-            attrs: { rel, crossorigin: true, href: `${base}${href}` },
+            // The app's styles are fetched at once but applied with its code: a style sheet of
+            // the page would hold the entry back until it is read, and the entry's first work
+            // (the stores, the settings, the list request) would wait behind the first frame.
+            attrs: { ...attrs, crossorigin: true, href: `${base}${href}` },
             injectTo: 'head' as const,
           }));
       },
@@ -99,12 +104,60 @@ function firstScreenChunks(): Plugin {
   };
 }
 
+/**
+ * ionicons/icons is one module: every icon the app uses anywhere would travel in the first
+ * screen's chunk, the one that imports it first. Each icon becomes a module of its own, bundled
+ * with the screens that draw it.
+ */
+function iconPerModule(): Plugin {
+  const prefix = 'virtual:velbrook-icon/';
+  const importLine = /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g;
+  let icons: Promise<Map<string, string>> | null = null;
+  const readIcons = (): Promise<Map<string, string>> =>
+    (icons ??= readFile(
+      fileURLToPath(new URL('./node_modules/ionicons/icons/index.mjs', import.meta.url)),
+      'utf8',
+    ).then(
+      (code) =>
+        new Map(
+          [...code.matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)].map((m) => [m[1]!, m[2]!]),
+        ),
+    ));
+  return {
+    name: 'velbrook-icon-per-module',
+    apply: 'build',
+    resolveId: (source) => (source.startsWith(prefix) ? `\0${source}` : null),
+    async load(id) {
+      if (!id.startsWith(`\0${prefix}`)) return null;
+      const name = id.slice(prefix.length + 1);
+      const icon = (await readIcons()).get(name);
+      if (icon === undefined) throw new Error(`ionicons/icons n'a pas d'icône ${name}`);
+      return `export default ${icon};`;
+    },
+    transform(code, id) {
+      if (!/\/src\/.*\.tsx?$/.test(id) || !code.includes('ionicons/icons')) return null;
+      return code.replace(importLine, (_line, names: string) =>
+        names
+          .split(',')
+          .map((name) => name.trim())
+          .filter(Boolean)
+          .map((name) => {
+            const [imported, local = imported] = name.split(/\s+as\s+/);
+            return `import ${local} from '${prefix}${imported}';`;
+          })
+          .join('\n'),
+      );
+    },
+  };
+}
+
 export default defineConfig({
   // The hint and the page's script hashes are written before the service worker lists the
   // build's files.
   plugins: [
     react(),
     precomputedTheme(),
+    iconPerModule(),
     velbrookDemoSettings(),
     velbrookNoBundledSettings(),
     velbrookReportFonts(
@@ -132,6 +185,7 @@ export default defineConfig({
         moduleSideEffects: (id: string) =>
           !/@ionic\/core\/components\/ion-[^/]*\.js$/.test(id) &&
           !/\/src\/features\/[^/]+\/index\.ts$/.test(id),
+        manualPureFunctions: ['createForwardRef', 'createReactComponent'],
       },
     },
   },

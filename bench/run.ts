@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { kb, measureInitialBundle } from './bundle-size.ts';
+import { kb, measureInitialBundle, START_UP_BUDGET } from '../tools/bundle-size.ts';
 import { median, ms, p95 } from './stats.ts';
 import { describeLatency, measureTicketSearch } from './ticket-search.ts';
 
@@ -14,13 +14,21 @@ if (!existsSync(new URL('../dist/index.html', import.meta.url))) {
   process.exit(1);
 }
 
-const bundle = await measureInitialBundle();
-console.log('Initial bundle (production build)');
+// `npm run bench -- start-up list-decode`: only the parts named.
+const parts = process.argv.slice(2);
+if (parts.length > 0) {
+  if (parts.includes('start-up')) await (await import('./start-up.ts')).reportStartUp();
+  if (parts.includes('list-decode')) await (await import('./list-decode.ts')).reportListDecode();
+  process.exit(0);
+}
+
+const bundle = await measureInitialBundle(new URL('../dist/', import.meta.url));
+console.log('Initial bundle (production build; npm test fails over the budget)');
 console.log(
-  `  JavaScript: ${kb(bundle.initialJs.raw)} raw, ${kb(bundle.initialJs.gzip)} gzip (${bundle.initialJs.files.length} files)`,
+  `  JavaScript: ${kb(bundle.initialJs.raw)} raw, ${kb(bundle.initialJs.gzip)} gzip (${bundle.initialJs.files.length} files; budget ${kb(START_UP_BUDGET.js)} gzip)`,
 );
 console.log(
-  `  CSS:        ${kb(bundle.initialCss.raw)} raw, ${kb(bundle.initialCss.gzip)} gzip (${bundle.initialCss.files.length} files)`,
+  `  CSS:        ${kb(bundle.initialCss.raw)} raw, ${kb(bundle.initialCss.gzip)} gzip (${bundle.initialCss.files.length} files; budget ${kb(START_UP_BUDGET.css)} gzip)`,
 );
 
 const { measureItopRoundTrips } = await import('./itop-roundtrip.ts');
@@ -111,34 +119,11 @@ console.log(
   `  PDF chunk ${report.chunk.file}: ${kb(report.chunk.raw)} raw, ${kb(report.chunk.gzip)} gzip (bench page's build: ${kb(report.benchChunk.raw)}); fonts fetched on the first build: ${report.fonts.files} files, ${kb(report.fonts.raw)}`,
 );
 
-const { measureStartUp, NETWORK, CPU_SLOWDOWN } = await import('./start-up.ts');
-const START_TARGETS = { ticketCardMs: 700, loginMs: 300, requests: 3, bytes: 25 * 1024 } as const;
-const startUp = await measureStartUp();
-const met = (ok: boolean): string => (ok ? 'met' : 'missed');
-console.log(
-  `\nStart of the installed web app (service worker, ${NETWORK.latencyMs} ms round trip, ${(NETWORK.bytesPerSecond * 8) / 1e6} Mbit/s, CPU ×${CPU_SLOWDOWN}), median of ${startUp.sameOrigin.ticketCard.runs.length} runs`,
-);
-for (const [setup, label] of [
-  ['sameOrigin', 'App, iTop and portal on one origin (reverse proxy)'],
-  ['crossOrigin', 'Back-office on another origin (CORS)'],
-] as const) {
-  const { ticketCard, login } = startUp[setup];
-  const shown = ticketCard.medianRun.untilShown;
-  const quiet = ticketCard.medianRun.untilQuiet;
-  const light = shown.requests <= START_TARGETS.requests && shown.bytes <= START_TARGETS.bytes;
-  console.log(`  ${label}`);
-  console.log(
-    `    stored session → first ticket card: ${ms(ticketCard.medianMs)} (target < ${START_TARGETS.ticketCardMs} ms: ${met(ticketCard.medianMs < START_TARGETS.ticketCardMs)}; runs ${ticketCard.runs.map((run) => Math.round(run.ms)).join(', ')})`,
-  );
-  console.log(
-    `      network until the card: ${shown.requests} requests, ${kb(shown.bytes)} (target ≤ ${START_TARGETS.requests} and ${kb(START_TARGETS.bytes)}: ${met(light)}); until quiet: ${quiet.requests} requests, ${kb(quiet.bytes)}`,
-  );
-  for (const url of shown.urls)
-    console.log(`        ${url.replace(/^(\w+) https?:\/\/[^/]+/, '$1 ')}`);
-  console.log(
-    `    no session → login screen: ${ms(login.medianMs)} (target < ${START_TARGETS.loginMs} ms: ${met(login.medianMs < START_TARGETS.loginMs)}; runs ${login.runs.map((run) => Math.round(run.ms)).join(', ')}); ${login.medianRun.untilShown.requests} requests, ${kb(login.medianRun.untilShown.bytes)}`,
-  );
-}
+const { reportStartUp } = await import('./start-up.ts');
+await reportStartUp();
+
+const { reportListDecode } = await import('./list-decode.ts');
+await reportListDecode();
 
 const { measureJournal } = await import('./journal.ts');
 const journal = await measureJournal();

@@ -6,12 +6,15 @@ import { chromium } from 'playwright-core';
 import { startBackoffice, type Backoffice } from '../backoffice/backoffice.ts';
 import { DEMO_JULIE } from '../backoffice/demo-accounts.ts';
 import { CHROMIUM_ARGS, findChromium, isLoopbackUrl } from '../tools/chromium.ts';
+import { kb } from '../tools/bundle-size.ts';
 import { demoSettings } from '../tools/demo-settings.ts';
 import { startStaticServer, type StaticServer } from '../tools/static-server.ts';
 import { launchChromium, type CdpConnection, type CdpEvent } from './chromium-cdp.ts';
-import { median } from './stats.ts';
+import { median, ms } from './stats.ts';
 
-const DIST = fileURLToPath(new URL('../dist/', import.meta.url));
+/** The built app; another build's folder may be named, to compare two versions turn by turn. */
+const dist = (): string =>
+  process.env.VELBROOK_BENCH_DIST ?? fileURLToPath(new URL('../dist/', import.meta.url));
 const RUNS = 10;
 /** The first start after the installation is not counted. */
 const WARM_UP_RUNS = 1;
@@ -22,13 +25,22 @@ export const CPU_SLOWDOWN = 4;
 const QUIET_MS = 1500;
 const PROBE = '__vbStartProbe';
 
-/** What the probe watches for, in the order a start shows them. */
+/**
+ * What the probe watches for, in the order a start shows them. The page draws its own splash and
+ * sign-in screen until the app's first screen is drawn beneath them and takes their place: an
+ * app screen counts only once the page's own is gone, and the sign-in screen is "ready" once the
+ * app's fields can be typed into.
+ */
 const SCREENS = {
-  splash: '.vb-splash',
-  login: '.vb-login-form',
+  splash: '.vb-start-splash, .vb-splash',
+  login: '.vb-start-login .vb-start-form, .vb-login-form',
+  loginReady: '.vb-login-form input:not(:disabled)',
   ticketCard: '.vb-ticket-card',
 } as const;
 type Screen = keyof typeof SCREENS;
+/** The app's own screens, which the page's start screen covers until it gives way. */
+const APP_SCREENS: readonly Screen[] = ['loginReady', 'ticketCard'];
+const START_SHELL = '#vb-start';
 
 export interface NetworkUse {
   readonly requests: number;
@@ -40,6 +52,8 @@ export interface NetworkUse {
 export interface StartRun {
   /** From navigation start to the end of the frame that first showed the screen. */
   readonly ms: number;
+  /** The same for every screen the start showed on its way (ms from navigation start). */
+  readonly painted: Readonly<Partial<Record<Screen, number>>>;
   /** Requests that went to the network, begun before that frame. */
   readonly untilShown: NetworkUse;
   /** Everything the start sent until the network fell quiet (deferred loads included). */
@@ -59,6 +73,8 @@ export interface StartFigures {
 
 export interface SetupFigures {
   readonly ticketCard: StartFigures;
+  /** Until the app's sign-in fields can be typed into; `login` is when the screen was first painted. */
+  readonly loginReady: StartFigures;
   readonly login: StartFigures;
 }
 
@@ -82,6 +98,59 @@ export async function measureStartUp(runs = RUNS): Promise<StartUpFigures> {
   };
 }
 
+const START_TARGETS = { ticketCardMs: 700, loginMs: 300, requests: 3, bytes: 25 * 1024 } as const;
+
+/** A run's milestones in order of time, for finding where the time goes. */
+function timeline(run: StartRun): string {
+  return Object.entries(run.milestones)
+    .filter(([, at]) => at > 0)
+    .sort(([, a], [, b]) => a - b)
+    .map(([name, at]) => `${name} ${Math.round(at)}`)
+    .join(', ');
+}
+
+/** Measures the start in both setups and prints the figures against their goals. */
+export async function reportStartUp(runs = RUNS): Promise<StartUpFigures> {
+  const startUp = await measureStartUp(runs);
+  const met = (ok: boolean): string => (ok ? 'met' : 'missed');
+  console.log(
+    `\nStart of the installed web app (service worker, ${NETWORK.latencyMs} ms round trip, ${(NETWORK.bytesPerSecond * 8) / 1e6} Mbit/s, CPU ×${CPU_SLOWDOWN}), median of ${startUp.sameOrigin.ticketCard.runs.length} runs`,
+  );
+  for (const [setup, label] of [
+    ['sameOrigin', 'App, iTop and portal on one origin (reverse proxy)'],
+    ['crossOrigin', 'Back-office on another origin (CORS)'],
+  ] as const) {
+    const { ticketCard, login, loginReady } = startUp[setup];
+    const shown = ticketCard.medianRun.untilShown;
+    const quiet = ticketCard.medianRun.untilQuiet;
+    const light = shown.requests <= START_TARGETS.requests && shown.bytes <= START_TARGETS.bytes;
+    console.log(`  ${label}`);
+    console.log(
+      `    stored session → first ticket card: ${ms(ticketCard.medianMs)} (target ≤ ${START_TARGETS.ticketCardMs} ms: ${met(ticketCard.medianMs <= START_TARGETS.ticketCardMs)}; runs ${ticketCard.runs.map((run) => Math.round(run.ms)).join(', ')})`,
+    );
+    console.log(
+      `      network until the card: ${shown.requests} requests, ${kb(shown.bytes)} (target ≤ ${START_TARGETS.requests} and ${kb(START_TARGETS.bytes)}: ${met(light)}); until quiet: ${quiet.requests} requests, ${kb(quiet.bytes)}`,
+    );
+    for (const url of shown.urls)
+      console.log(`        ${url.replace(/^(\w+) https?:\/\/[^/]+/, '$1 ')}`);
+    console.log(
+      `    no session → login screen painted: ${ms(login.medianMs)} (target ≤ ${START_TARGETS.loginMs} ms: ${met(login.medianMs <= START_TARGETS.loginMs)}; runs ${login.runs.map((run) => Math.round(run.ms)).join(', ')})`,
+    );
+    console.log(
+      `    no session → login fields ready (the app in front): ${ms(loginReady.medianMs)} (runs ${loginReady.runs.map((run) => Math.round(run.ms)).join(', ')}); ${loginReady.medianRun.untilShown.requests} requests, ${kb(loginReady.medianRun.untilShown.bytes)}`,
+    );
+    for (const [name, figures] of [
+      ['first card', ticketCard],
+      ['login', login],
+    ] as const) {
+      console.log(
+        `      where the median ${name} run went (ms from navigation): ${timeline(figures.medianRun)}`,
+      );
+    }
+  }
+  return startUp;
+}
+
 export async function measureSetup(setup: Setup, runCount = RUNS): Promise<SetupFigures> {
   const profileDir = await mkdtemp(join(tmpdir(), 'velbrook-start-'));
   const serverRequests: string[] = [];
@@ -93,15 +162,26 @@ export async function measureSetup(setup: Setup, runCount = RUNS): Promise<Setup
   try {
     if (setup === 'sameOrigin') {
       backoffice = await startBackoffice({ port: 0, warn: () => {} });
-      app = await startStaticServer({ root: DIST, backOffice: backoffice.url, onRequest });
+      app = await startStaticServer({ root: dist(), backOffice: backoffice.url, onRequest });
     } else {
-      app = await startStaticServer({ root: DIST, onRequest });
+      app = await startStaticServer({ root: dist(), onRequest });
       backoffice = await startBackoffice({ port: 0, appOrigins: [app.url], warn: () => {} });
     }
     const backOfficeUrl = setup === 'sameOrigin' ? app.url : backoffice.url;
     app.setSettings(demoSettings(backOfficeUrl, { reportFooterNotice: '© Velbrook — mesures' }));
     const appUrl = app.url;
-    const measure = async (screen: Screen): Promise<StartFigures> => {
+    const figuresOf = (runs: readonly StartRun[], screen: Screen): StartFigures => {
+      const at = (run: StartRun): number => run.painted[screen] ?? Number.NaN;
+      const sorted = [...runs].sort((a, b) => at(a) - at(b));
+      return {
+        runs: runs.map((run) => ({ ...run, ms: at(run) })),
+        medianMs: median(runs.map(at)),
+        medianRun: ((run) => ({ ...run, ms: at(run) }))(
+          sorted[Math.floor((sorted.length - 1) / 2)]!,
+        ),
+      };
+    };
+    const measure = async (screen: Screen): Promise<StartRun[]> => {
       const runs: StartRun[] = [];
       // The first start after the installation may still finish its work (settings copy).
       for (let run = 0; run < WARM_UP_RUNS + runCount; run++) {
@@ -109,19 +189,18 @@ export async function measureSetup(setup: Setup, runCount = RUNS): Promise<Setup
         const result = await measureOneStart(profileDir, appUrl, screen, serverRequests);
         if (run >= WARM_UP_RUNS) runs.push(result);
       }
-      const sorted = [...runs].sort((a, b) => a.ms - b.ms);
-      return {
-        runs,
-        medianMs: median(runs.map((run) => run.ms)),
-        medianRun: sorted[Math.floor((sorted.length - 1) / 2)]!,
-      };
+      return runs;
     };
 
     await installApp(profileDir, appUrl, false);
-    const login = await measure('login');
+    const loginRuns = await measure('loginReady');
     await installApp(profileDir, appUrl, true);
-    const ticketCard = await measure('ticketCard');
-    return { ticketCard, login };
+    const ticketCard = figuresOf(await measure('ticketCard'), 'ticketCard');
+    return {
+      ticketCard,
+      loginReady: figuresOf(loginRuns, 'loginReady'),
+      login: figuresOf(loginRuns, 'login'),
+    };
   } finally {
     await app?.close();
     await backoffice?.close();
@@ -159,7 +238,8 @@ async function installApp(profileDir: string, appUrl: string, signIn: boolean): 
       );
     });
     if (!signIn) {
-      await page.locator(SCREENS.login).waitFor({ timeout: 30_000 });
+      await page.locator(SCREENS.loginReady).first().waitFor({ timeout: 30_000 });
+      await page.locator(START_SHELL).waitFor({ state: 'detached', timeout: 30_000 });
       return;
     }
     await page.getByRole('textbox', { name: 'Identifiant technicien' }).fill(DEMO_JULIE.login);
@@ -191,22 +271,24 @@ interface RequestRecord {
 function probeScript(): string {
   return `(() => {
   const screens = ${JSON.stringify(SCREENS)};
+  const appScreens = new Set(${JSON.stringify(APP_SCREENS)});
   const painted = {};
   const framed = {};
   window.${PROBE} = { painted, framed, timeOrigin: performance.timeOrigin };
   const looking = new Set();
+  const covered = (name) => appScreens.has(name) && document.querySelector(${JSON.stringify(START_SHELL)});
   const shown = (element) => {
     const box = element.getBoundingClientRect();
     return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight &&
       element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
   };
+  const visible = (name) => [...document.querySelectorAll(screens[name])].find(shown);
   const look = (name) => {
-    const element = document.querySelector(screens[name]);
-    if (!element) {
+    if (!document.querySelector(screens[name])) {
       looking.delete(name);
       return;
     }
-    if (!shown(element)) {
+    if (covered(name) || !visible(name)) {
       requestAnimationFrame(() => look(name));
       return;
     }
@@ -220,17 +302,21 @@ function probeScript(): string {
   };
   const observer = new MutationObserver(() => {
     for (const [name, selector] of Object.entries(screens)) {
-      if (looking.has(name) || !document.querySelector(selector)) continue;
+      if (name in framed || looking.has(name) || !document.querySelector(selector)) continue;
       looking.add(name);
       requestAnimationFrame(() => look(name));
     }
-    if (looking.size === Object.keys(screens).length) observer.disconnect();
+    if (Object.keys(framed).length === Object.keys(screens).length) observer.disconnect();
   });
   observer.observe(document, { subtree: true, childList: true, attributes: true });
 })();`;
 }
 
-/** Set VELBROOK_START_TRACE to a folder to keep a DevTools trace of each run there. */
+/**
+ * Set VELBROOK_START_TRACE to a folder to keep a DevTools trace of each run there; with
+ * VELBROOK_START_TRACE_SAMPLES=1 the trace also samples the JavaScript stacks, which slows the
+ * page down several times over (layout and style included), so its times are not the bench's.
+ */
 const TRACE_DIR = process.env.VELBROOK_START_TRACE;
 const TRACE_CATEGORIES = [
   'devtools.timeline',
@@ -241,7 +327,7 @@ const TRACE_CATEGORIES = [
   'loading',
   'navigation',
   'ServiceWorker',
-  'disabled-by-default-v8.cpu_profiler',
+  ...(process.env.VELBROOK_START_TRACE_SAMPLES ? ['disabled-by-default-v8.cpu_profiler'] : []),
 ].join(',');
 let traceCount = 0;
 
@@ -346,6 +432,7 @@ async function measureOneStart(
     await cdp.send('Page.navigate', { url: `${appUrl}/` }, pageSession);
     const { painted: marks, framed, timeOrigin } = await waitForPaint(cdp, pageSession, target);
     const ms = marks[target]!;
+    const painted = marks as Partial<Record<Screen, number>>;
     while (inFlight.size > 0 || Date.now() - lastActivity < QUIET_MS) {
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
@@ -360,6 +447,7 @@ async function measureOneStart(
     const untilShown = all.filter((record) => record.startMsEpoch - timeOrigin <= framed[target]!);
     return {
       ms,
+      painted,
       untilShown: networkUse(untilShown),
       untilQuiet: networkUse(all),
       serverRequests: [...serverRequests],

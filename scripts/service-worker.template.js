@@ -6,7 +6,6 @@
 const CACHE = '__VELBROOK_CACHE__';
 const SHELL = /* __VELBROOK_SHELL__ */ [];
 const CACHE_PREFIX = 'velbrook-shell-';
-const SETTINGS = 'settings.json';
 
 const scope = new URL(self.registration.scope);
 const shellUrl = (path) => new URL(path, scope).href;
@@ -21,11 +20,6 @@ self.addEventListener('install', (event) => {
         .then((cache) =>
           cache.addAll(SHELL.map((path) => new Request(shellUrl(path), { cache: 'reload' }))),
         ),
-      // The page read its settings before this worker existed: keep a copy for the first offline start.
-      fetch(shellUrl(SETTINGS), { cache: 'no-store' })
-        .then((response) => (response.ok ? response.text() : null))
-        .then((text) => (text === null ? undefined : writeSettingsCopy(text)))
-        .catch(() => undefined),
     ]),
   );
 });
@@ -63,14 +57,18 @@ function isBackOffice(url) {
   return /^\/(api|itop)(\/|$)/.test(url.pathname);
 }
 
+/*
+ * settings.json holds the service account: it never enters a cache. The page keeps its own
+ * encrypted copy of the last one it accepted, starts from it and compares it with the server's.
+ */
+const SETTINGS = shellUrl('settings.json');
+
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
-  if (url.origin !== scope.origin || isBackOffice(url)) return;
-  if (url.href === shellUrl(SETTINGS)) {
-    event.respondWith(settingsNetworkFirst(request, event));
-  } else if (request.mode === 'navigate') {
+  if (url.origin !== scope.origin || isBackOffice(url) || url.href === SETTINGS) return;
+  if (request.mode === 'navigate') {
     event.respondWith(navigation(request));
   } else {
     event.respondWith(
@@ -87,85 +85,4 @@ self.addEventListener('fetch', (event) => {
 async function navigation(request) {
   const page = await caches.match(INDEX, { cacheName: CACHE });
   return page ?? fetch(request);
-}
-
-/*
- * settings.json holds the service account, so its last copy is kept encrypted (AES-GCM, under a
- * key the page's scripts cannot export), never as a plain cached response.
- */
-async function settingsNetworkFirst(request, event) {
-  let response;
-  try {
-    response = await fetch(request);
-  } catch (error) {
-    const text = await readSettingsCopy().catch(() => null);
-    if (text === null) throw error;
-    return new Response(text, {
-      status: 200,
-      headers: { 'content-type': 'application/json; charset=utf-8', 'x-velbrook-offline': '1' },
-    });
-  }
-  if (response.ok) {
-    // The page has its answer at once; the copy is written behind it.
-    const copy = response.clone();
-    event.waitUntil(
-      copy
-        .text()
-        .then(writeSettingsCopy)
-        .catch(() => undefined),
-    );
-  }
-  return response;
-}
-
-function openStore() {
-  return new Promise((resolve, reject) => {
-    const open = indexedDB.open('velbrook-offline', 1);
-    open.onupgradeneeded = () => open.result.createObjectStore('entries');
-    open.onsuccess = () => resolve(open.result);
-    open.onerror = () => reject(open.error);
-  });
-}
-
-async function entry(mode, action) {
-  const db = await openStore();
-  try {
-    return await new Promise((resolve, reject) => {
-      const request = action(db.transaction('entries', mode).objectStore('entries'));
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
-    });
-  } finally {
-    db.close();
-  }
-}
-
-async function settingsKey() {
-  const existing = await entry('readonly', (store) => store.get('key'));
-  if (existing) return existing;
-  const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-    'encrypt',
-    'decrypt',
-  ]);
-  await entry('readwrite', (store) => store.put(key, 'key'));
-  return key;
-}
-
-async function writeSettingsCopy(text) {
-  const key = await settingsKey();
-  const iv = crypto.getRandomValues(new Uint8Array(12));
-  const data = await crypto.subtle.encrypt(
-    { name: 'AES-GCM', iv },
-    key,
-    new TextEncoder().encode(text),
-  );
-  await entry('readwrite', (store) => store.put({ iv, data }, 'settings'));
-}
-
-async function readSettingsCopy() {
-  const copy = await entry('readonly', (store) => store.get('settings'));
-  if (!copy) return null;
-  const key = await settingsKey();
-  const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: copy.iv }, key, copy.data);
-  return new TextDecoder().decode(plain);
 }

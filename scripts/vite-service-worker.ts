@@ -3,7 +3,7 @@ import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
 
-/** Never pre-cached: the settings are fetched fresh (the worker keeps an encrypted copy). */
+/** Never pre-cached: the settings are fetched fresh (the page keeps an encrypted copy). */
 const EXCLUDED = new Set(['sw.js', 'settings.json']);
 
 async function listFiles(dir: string): Promise<string[]> {

@@ -1,24 +1,22 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@/core/constants/app-theme.css';
 import { setupIonicReact } from '@ionic/react';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import lightTheme from 'virtual:velbrook-theme';
 import { installTheme } from '@/core/constants/install-theme';
 import { installBackButtonHandling } from '@/core/platform/back-button';
-import { pickOrientationLock } from '@/core/platform/orientation-lock';
 import { isNativeApp } from '@/core/platform/platform-services';
-import type { SecureStore } from '@/core/platform/secure-store';
 import { registerServiceWorker } from '@/core/platform/service-worker-registration';
-import { SettingsErrorScreen } from '@/core/settings/settings-error-screen';
 import type { LoadedSettings } from '@/core/settings/settings-source';
 import { whenIdle } from '@/core/utils/when-idle';
 import { startFlushTriggers } from '@/core/journal/flush-triggers';
-import {
-  devicePlatform,
-  initDependencies,
-  registerSettings,
-  sl,
-  Tokens,
-} from '@/injection-container';
+import { sl, Tokens } from '@/injection-container';
+import { preloadMainScreen } from '@/lazy-pages';
+import { TakeOverStartShell } from '@/start-shell-hand-over';
 import { VelbrookApp } from '@/velbrook-app';
 
 /**
@@ -29,45 +27,61 @@ function loadDateData(): void {
   new Intl.DateTimeFormat('fr-FR', { dateStyle: 'full', timeStyle: 'short' }).format(new Date());
 }
 
-/** What the entry has set going before the app's code was read. */
-export interface StartedEarly {
-  readonly settingsRead: Promise<LoadedSettings>;
-  /** The encrypted store, already opening. */
-  readonly secureStore: SecureStore;
-}
-
-/**
- * The start-up steps that need the toolkit and the screens: portrait, then the settings, the
- * registry and the root object. The date data are warmed once the first screen has been drawn:
- * none of the first screens shows a date, and the start waits for nothing that it does not draw.
- */
-export async function startApp({ settingsRead, secureStore }: StartedEarly): Promise<void> {
+function prepareToolkit(): void {
   setupIonicReact({ mode: 'md' });
   installTheme(lightTheme);
   if (isNativeApp()) installBackButtonHandling();
   else if (import.meta.env.PROD) registerServiceWorker();
-  const root = createRoot(document.getElementById('root')!);
-  await pickOrientationLock().lockPortrait();
-  const settings = await settingsRead;
-  if (!settings.ok) {
-    root.render(
-      'unreadable' in settings ? (
-        <SettingsErrorScreen problems={[]} unreadable={settings.unreadable} />
-      ) : (
-        <SettingsErrorScreen problems={settings.problems} />
-      ),
-    );
-    return;
+}
+
+export interface StartOptions {
+  /** A session was found in the encrypted store: the main screen is the one to get ready. */
+  readonly signedIn: boolean;
+}
+
+/**
+ * The start-up steps that need the toolkit and the screens, once the entry has registered the
+ * settings and filled the registry: the root object, beneath the page's own start screen until
+ * its first screen is drawn. The date data are warmed once that screen is there: none of the
+ * first screens shows a date.
+ */
+export async function startApp({ signedIn }: StartOptions): Promise<void> {
+  if (signedIn) {
+    preloadMainScreen();
+    // The page already shows the splash while the session is read: with one found, the app
+    // builds the main screen beneath it at once instead of a splash of its own first. The
+    // session check still runs, and a screen behind the sign-in gives way if it finds none.
+    if (window.location.pathname === import.meta.env.BASE_URL) {
+      window.history.replaceState(window.history.state, '', `${import.meta.env.BASE_URL}tickets`);
+    }
   }
-  registerSettings(settings.settings);
-  await initDependencies({ ...devicePlatform, secureStore: () => secureStore });
+  prepareToolkit();
   // What waits in the journal is sent at start (once the technician's space is open), when the
   // network is back and when the app returns to the foreground.
   startFlushTriggers(() => sl.get(Tokens.journal).wake());
-  root.render(
+  createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <VelbrookApp />
     </StrictMode>,
   );
   whenIdle(loadDateData);
+}
+
+/** Settings that cannot be used: their screen instead of the app, in front at once. */
+export async function showSettingsProblems(
+  settings: Exclude<LoadedSettings, { ok: true }>,
+): Promise<void> {
+  // Rare enough to be fetched only when needed, while the page's splash is still in front.
+  const { SettingsErrorScreen } = await import('@/core/settings/settings-error-screen');
+  prepareToolkit();
+  createRoot(document.getElementById('root')!).render(
+    <>
+      {'unreadable' in settings ? (
+        <SettingsErrorScreen problems={[]} unreadable={settings.unreadable} />
+      ) : (
+        <SettingsErrorScreen problems={settings.problems} />
+      )}
+      <TakeOverStartShell />
+    </>,
+  );
 }

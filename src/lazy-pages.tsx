@@ -3,6 +3,7 @@ import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode
 import { useScreenGeneration } from '@/core/ui/screen-renewal';
 import { whenIdle } from '@/core/utils/when-idle';
 import { RequireSession } from '@/features/auth';
+import { HandOverStartShell } from '@/start-shell-hand-over';
 import './lazy-pages.css';
 
 /**
@@ -19,6 +20,7 @@ function ScreenLoadFailure(): ReactNode {
           <IonButton onClick={() => window.location.reload()}>Réessayer</IonButton>
         </div>
       </IonContent>
+      <HandOverStartShell />
     </IonPage>
   );
 }
@@ -70,11 +72,15 @@ function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
     return (
       <RequireSession>
         {Loaded ? (
-          <Loaded />
+          <>
+            <Loaded />
+            <HandOverStartShell />
+          </>
         ) : (
           <ScreenLoadBoundary>
             <Suspense fallback={<IonPage />}>
               <Lazy />
+              <HandOverStartShell />
             </Suspense>
           </ScreenLoadBoundary>
         )}
@@ -116,11 +122,12 @@ const pendingSendsScreen = lazyScreen(
 
 /**
  * The screens after sign-in load on demand, so the first screen only waits for what it draws;
- * they are fetched early all the same, so a tap never waits for them. `preloadPages` fetches the
- * main screen at once, while the session is checked; the screens opened from the list follow once
- * it has been drawn, when the device has a moment with nothing else to do.
+ * they are fetched early all the same, so a tap never waits for them. The main screen is fetched
+ * as soon as a stored session is found, or once the sign-in screen is drawn; the screens opened
+ * from the list follow once it has been drawn, when the device has a moment with nothing else to
+ * do.
  */
-export function preloadPages(): void {
+export function preloadMainScreen(): void {
   mainScreen.preload();
 }
 

@@ -1,21 +1,13 @@
-import { pickSecureStore } from '@/core/platform/pick-secure-store';
-import { loadAppSettings } from '@/core/settings/managed-settings';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@/core/constants/app-theme.css';
-
 /**
- * The entry, small on purpose: the settings request and the opening of the encrypted store start
- * before the app's code has been compiled, and wait on the network and the device meanwhile.
+ * The page's own splash or sign-in screen is painted before any of the app's code runs: the
+ * entry, fetched and compiled meanwhile (a module preload of the page), is started from the frame
+ * that paints it, and runs once that frame is on the screen.
  */
-export async function main(): Promise<void> {
-  const settingsRead = loadAppSettings();
-  const secureStore = pickSecureStore();
-  secureStore.prepare();
-  const { startApp } = await import('@/app-start');
-  await startApp({ settingsRead, secureStore });
+function whenStartScreenPainted(run: () => void): void {
+  if (document.hidden) run();
+  else requestAnimationFrame(run);
 }
 
-void main();
+whenStartScreenPainted(() => {
+  void import('@/start-entry').then(({ main }) => main());
+});

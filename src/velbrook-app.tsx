@@ -9,6 +9,7 @@ import {
   AuthAuthenticated,
   AuthBlocProvider,
   AuthCheckSession,
+  AuthError,
   type AuthState,
   AuthUnauthenticated,
   LoginPage,
@@ -25,19 +26,27 @@ import {
 } from '@/features/intervention/presentation/intervention-services';
 import { InterventionsSourceProvider } from '@/features/profile/presentation/interventions-source-context';
 import { TicketBlocProvider, TicketInitial, TicketListServicesProvider } from '@/features/tickets';
+import { whenIdle } from '@/core/utils/when-idle';
 import { sl, Tokens } from '@/injection-container';
 import {
   MainPage,
   mainScreenReady,
   PendingSendsPage,
-  preloadPages,
+  preloadMainScreen,
   SuccessRoute,
   TicketDetailPage,
 } from '@/lazy-pages';
+import { noteSessionStored, startShellShown } from '@/start-shell';
+import { HandOverStartShell } from '@/start-shell-hand-over';
 
 /** The main screen is drawn at once when the splash gives way to it: its code is there first. */
 function prepareScreen(target: string): Promise<void> {
   return target === '/tickets' ? mainScreenReady() : Promise.resolve();
+}
+
+/** Without a session, the main screen's code waits until the sign-in screen is there. */
+function afterSignInScreenShown(): void {
+  whenIdle(preloadMainScreen);
 }
 
 /** The root object: the two application-wide state machines, the routes, the splash screen. */
@@ -81,17 +90,23 @@ export function VelbrookApp() {
     };
   });
   // The list is asked for as soon as the technician is known, not once the main screen is drawn.
+  // The next start's first frame shows the sign-in screen only when no session is stored.
   useBlocListener(authBloc, (state: AuthState) => {
     const tickets = sl.get(Tokens.ticketRepository);
-    if (state instanceof AuthAuthenticated && ticketBloc.state instanceof TicketInitial) {
-      tickets.prefetchFirstPage();
+    if (state instanceof AuthAuthenticated) {
+      noteSessionStored(true);
+      if (ticketBloc.state instanceof TicketInitial) tickets.prefetchFirstPage();
     } else if (state instanceof AuthUnauthenticated) {
+      noteSessionStored(false);
       tickets.discardPrefetch();
+    } else if (state instanceof AuthError) {
+      noteSessionStored(false);
     }
   });
+  // The page's own splash is in front while the session is read: the app's draws nothing.
+  const [splashCovered] = useState(() => startShellShown());
   useEffect(() => {
     document.title = 'Velbrook';
-    preloadPages();
   }, []);
   // A development re-mount runs the cleanup and the effect again at once: close only for real.
   const pendingClose = useRef<ReturnType<typeof setTimeout>>(undefined);
@@ -117,8 +132,21 @@ export function VelbrookApp() {
                     <IonApp>
                       <IonReactRouter>
                         <IonRouterOutlet>
-                          <Route path="/" element={<SplashScreen prepare={prepareScreen} />} />
-                          <Route path="/login" element={<LoginPage />} />
+                          <Route
+                            path="/"
+                            element={
+                              <SplashScreen prepare={prepareScreen} covered={splashCovered} />
+                            }
+                          />
+                          <Route
+                            path="/login"
+                            element={
+                              <>
+                                <LoginPage />
+                                <HandOverStartShell onHandedOver={afterSignInScreenShown} />
+                              </>
+                            }
+                          />
                           <Route path="/tickets" element={<MainPage />} />
                           <Route path="/ticket-detail/:id" element={<TicketDetailPage />} />
                           <Route path="/success/:closureId" element={<SuccessRoute />} />

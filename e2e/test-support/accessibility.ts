@@ -26,6 +26,9 @@ const CONTROLS = [
  * the ratio axe measured.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  // A tap's ripple (white at 16 % over the control) fades out after the tap; measured while it is
+  // still there, a control's colours are not its own.
+  await expect(page.locator('.ripple-effect')).toHaveCount(0);
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21aa'])
     .analyze();

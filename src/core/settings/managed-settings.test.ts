@@ -4,6 +4,7 @@ import {
   readManagedSettings,
   type ManagedConfigurationPlugin,
 } from './managed-settings';
+import { MemorySettingsCopy } from './settings-copy';
 
 const managedComplete = {
   itopRestUrl: 'https://itop.example.com/itop/webservices/rest.php?version=1.3',
@@ -116,7 +117,12 @@ describe('loadAppSettings', () => {
   it('never asks for a managed configuration in a browser', async () => {
     const managed = plugin({ values: managedComplete });
 
-    const result = await loadAppSettings({ native: false, managed, fetchImpl: bundledFile() });
+    const result = await loadAppSettings({
+      native: false,
+      managed,
+      fetchImpl: bundledFile(),
+      copy: new MemorySettingsCopy(),
+    });
 
     expect(result.ok && result.settings.server.serviceLogin).toBe('svc-bundled');
     expect(managed.read).not.toHaveBeenCalled();

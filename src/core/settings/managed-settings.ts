@@ -1,6 +1,13 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { KNOWN_SETTING_KEYS, parseAppSettings } from './settings-parser';
-import { loadWebSettings, type LoadedSettings } from './settings-source';
+import { WebSettingsCopy, type SettingsCopy } from './settings-copy';
+import {
+  fetchSettingsText,
+  loadWebSettings,
+  readSettingsCopyFirst,
+  type LoadedSettings,
+  type SettingsCheck,
+} from './settings-source';
 
 /**
  * The app's own native plugin (android/…/ManagedConfigurationPlugin.java, ios/App/App/…swift):
@@ -64,13 +71,19 @@ export interface LoadAppSettingsOptions {
   readonly native?: boolean;
   readonly managed?: ManagedConfigurationPlugin;
   readonly fetchImpl?: typeof fetch;
+  /** Where a browser keeps the last settings it accepted; the encrypted one of the device by default. */
+  readonly copy?: SettingsCopy;
+  /** Told what the background comparison of the server's document with the copy found. */
+  readonly onChecked?: (check: SettingsCheck) => void;
 }
 
 /**
  * The run's settings. On a device whose management console pushed any setting, every setting
  * comes from there (so a partial push is named on the error screen, never completed from another
- * source); otherwise, and in a browser, from the `settings.json` beside `index.html` (bundled into
- * the native apps at build time). Both go through the same checks.
+ * source); otherwise from the `settings.json` beside `index.html`: bundled into the native apps at
+ * build time, and in a browser read first from the device's encrypted copy, the server's document
+ * being compared with it in the background (a change applies at the next start). All go through
+ * the same checks.
  */
 export async function loadAppSettings(
   options: LoadAppSettingsOptions = {},
@@ -79,6 +92,12 @@ export async function loadAppSettings(
   if (native) {
     const managed = await readManagedSettings(options.managed);
     if (managed) return parseAppSettings(managed);
+    // The bundled file is on the device: there is no network to spare.
+    return loadWebSettings(options.fetchImpl);
   }
-  return loadWebSettings(options.fetchImpl);
+  const read = readSettingsCopyFirst(options.copy ?? new WebSettingsCopy(), () =>
+    fetchSettingsText(options.fetchImpl),
+  );
+  void read.checked.then(options.onChecked);
+  return read.settings;
 }

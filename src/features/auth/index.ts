@@ -5,6 +5,7 @@ export { AuthBlocProvider, useAuthBloc } from './presentation/bloc/auth-bloc-con
 export { AuthCheckSession, AuthLogoutRequested } from './presentation/bloc/auth-event';
 export {
   AuthAuthenticated,
+  AuthError,
   AuthSignOutFailed,
   AuthUnauthenticated,
   type AuthState,

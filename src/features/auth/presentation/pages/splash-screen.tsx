@@ -21,13 +21,15 @@ const PALETTE = {
 export interface SplashScreenProps {
   /** Settles when the screen to open is ready to be drawn (its code fetched); never fails. */
   readonly prepare?: (target: string) => Promise<void>;
+  /** The page already shows the splash in front of the app: this screen only routes. */
+  readonly covered?: boolean;
 }
 
 /**
  * The first screen: waits for the stored-session check that creating the AuthBloc started, then
  * replaces itself, so going back never returns here.
  */
-export function SplashScreen({ prepare }: SplashScreenProps = {}): ReactNode {
+export function SplashScreen({ prepare, covered = false }: SplashScreenProps = {}): ReactNode {
   const bloc = useAuthBloc();
   const router = useIonRouter();
   const left = useRef(false);
@@ -52,6 +54,7 @@ export function SplashScreen({ prepare }: SplashScreenProps = {}): ReactNode {
   useEffect(() => route(bloc.state), [bloc, route]);
   useBlocListener(bloc, route);
 
+  if (covered) return <IonPage className="vb-splash" aria-hidden="true" />;
   return (
     <IonPage className="vb-splash" style={PALETTE}>
       <IonContent className="vb-splash-content" scrollY={false}>

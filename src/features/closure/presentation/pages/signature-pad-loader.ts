@@ -16,8 +16,6 @@ export interface SignatureStrokes {
 /** Makes the stroke recorder for a canvas; the real one is loaded only when asked for. */
 export type SignaturePadLoader = (canvas: HTMLCanvasElement) => Promise<SignatureStrokes>;
 
-import { encodeSignaturePng } from './signature-png';
-
 const PNG_DATA_URL = 'data:image/png;base64,';
 
 /** The canvas's own PNG export, where its pixels cannot be read. */
@@ -31,10 +29,12 @@ function _canvasPng(canvas: HTMLCanvasElement): Uint8Array | null {
 }
 
 /**
- * signature_pad with its default pen, fetched when the signature screen opens so that the list
- * and the detail screen do not wait for it.
+ * signature_pad with its default pen, and the PNG encoder, fetched when the signature screen opens
+ * so that the start, the list and the detail screen do not wait for them.
  */
 export const loadSignaturePad: SignaturePadLoader = async (canvas) => {
+  const encoder = import('./signature-png');
+  encoder.catch(() => undefined);
   const { default: SignaturePad } = await import('signature_pad');
   const pad = new SignaturePad(canvas);
   let drawn = { width: 0, height: 0, ratio: 0 };
@@ -44,7 +44,9 @@ export const loadSignaturePad: SignaturePadLoader = async (canvas) => {
     exportPng: async () => {
       if (canvas.width === 0 || canvas.height === 0) return null;
       const pixels = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height);
-      return pixels ? encodeSignaturePng(pixels) : _canvasPng(canvas);
+      if (!pixels) return _canvasPng(canvas);
+      const { encodeSignaturePng } = await encoder;
+      return encodeSignaturePng(pixels);
     },
     onChange: (listener) => {
       pad.addEventListener('afterUpdateStroke', listener);
