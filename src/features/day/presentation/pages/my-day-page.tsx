@@ -1,6 +1,6 @@
 import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { calendarClearOutline, chevronForward } from 'ionicons/icons';
-import { useEffect, useId, type ReactNode } from 'react';
+import { useEffect, useId, useRef, type ReactNode } from 'react';
 import { useBlocState, useScreenBloc } from '@/core/bloc/bloc-hooks';
 import { InlineIcon } from '@/core/ui/inline-icon';
 import { DateFormatter } from '@/core/utils/date-formatter';
@@ -28,9 +28,15 @@ export function MyDayPage({ active = true }: MyDayPageProps): ReactNode {
   const bloc = useScreenBloc(() => new MyDayBloc(day, clock));
   const state = useBlocState(bloc);
   const router = useIonRouter();
-  useEffect(() => day.subscribe(() => bloc.add(new MyDayRead())), [bloc, day]);
   useEffect(() => {
-    if (active) bloc.add(new MyDayRead());
+    bloc.add(new MyDayRead());
+    return day.subscribe(() => bloc.add(new MyDayRead()));
+  }, [bloc, day]);
+  // Shown again: the day may have turned, or the remote minutes changed, meanwhile.
+  const wasActive = useRef(active);
+  useEffect(() => {
+    if (active && !wasActive.current) bloc.add(new MyDayRead());
+    wasActive.current = active;
   }, [active, bloc]);
 
   const open = (target: DayTarget): void => {

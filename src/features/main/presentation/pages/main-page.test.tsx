@@ -15,6 +15,9 @@ import { InMemoryTicketRepository } from '@/test-support/in-memory-ticket-reposi
 import { aClosedTicket, aSignatureRecord, aTicket, aUser } from '@/test-support/builders';
 import { FakeAuthRepository } from '@/test-support/fake-auth-repository';
 import { aMemoryJournal, type MemoryJournal } from '@/test-support/memory-journal';
+import { DayServicesProvider } from '@/features/day';
+import { JournalDayRepository } from '@/features/day/data/journal-day-repository';
+import { clockedStageOf } from '@/features/intervention/data/pointage-journal';
 import { MainPage } from './main-page';
 
 const tickets = [
@@ -80,7 +83,9 @@ function showMainPage(onFirstListLoadEnded?: () => void): void {
                   element={
                     <JournalProvider value={memory.journal}>
                       <ClosureServicesProvider value={closureServicesFor({ journal: memory })}>
-                        <MainPage onFirstListLoadEnded={onFirstListLoadEnded} />
+                        <DayServicesProvider value={dayServices()}>
+                          <MainPage onFirstListLoadEnded={onFirstListLoadEnded} />
+                        </DayServicesProvider>
                       </ClosureServicesProvider>
                     </JournalProvider>
                   }
@@ -94,11 +99,21 @@ function showMainPage(onFirstListLoadEnded?: () => void): void {
   );
 }
 
+function dayServices() {
+  const day = new JournalDayRepository({
+    journal: memory.journal,
+    closures: memory.closures,
+    prefs: memory.prefs,
+    stageOf: clockedStageOf,
+  });
+  return { day, clock: () => new Date() };
+}
+
 const tab = (name: string): HTMLElement => screen.getByRole('tab', { name });
 const panel = (name: string): HTMLElement =>
   document.getElementById(tab(name).getAttribute('aria-controls')!)!;
 const shownPanels = (): string[] =>
-  ['Tickets', 'Agenda', 'Profil'].filter((name) => panel(name).style.visibility === 'visible');
+  ['Tickets', 'Ma journée', 'Profil'].filter((name) => panel(name).style.visibility === 'visible');
 const search = (): HTMLInputElement =>
   within(panel('Tickets')).getByRole('textbox', { hidden: true }) as HTMLInputElement;
 const listLoads = (): number =>
@@ -110,7 +125,7 @@ describe('MainPage', () => {
       await renderMainPage();
       expect(screen.getAllByRole('tab').map((item) => item.textContent)).toEqual([
         'Tickets',
-        'Agenda',
+        'Ma journée',
         'Profil',
       ]);
       expect(tab('Tickets').getAttribute('aria-selected')).toBe('true');
@@ -122,7 +137,9 @@ describe('MainPage', () => {
       await renderMainPage();
       expect(listLoads()).toBe(1);
       expect(interventions.calls).toEqual(['Julie Martin']);
-      expect(within(panel('Agenda')).getByText('Bientot disponible', { exact: true })).toBeTruthy();
+      await within(panel('Ma journée')).findByText("Aucune intervention aujourd'hui", {
+        exact: true,
+      });
     });
 
     it('leaves the tab pages visible to the user once shown (the outlet does not hide them)', async () => {
@@ -161,13 +178,15 @@ describe('MainPage', () => {
       showMainPage(listLoadEnded);
       await waitFor(() => expect(ticketRepository.held).toHaveLength(1));
       await new Promise((resolve) => setTimeout(resolve, 50));
-      expect(panel('Agenda').textContent).toBe('');
+      expect(panel('Ma journée').textContent).toBe('');
       expect(listLoadEnded).not.toHaveBeenCalled();
 
       await ticketRepository.held[0]!.release();
 
       await waitFor(() => expect(listLoadEnded).toHaveBeenCalledTimes(1));
-      expect(within(panel('Agenda')).getByText('Bientot disponible', { exact: true })).toBeTruthy();
+      await within(panel('Ma journée')).findByText("Aucune intervention aujourd'hui", {
+        exact: true,
+      });
     });
 
     it('builds a tab at once when it is opened before the list has loaded', async () => {
@@ -175,9 +194,11 @@ describe('MainPage', () => {
       showMainPage();
       await waitFor(() => expect(ticketRepository.held).toHaveLength(1));
 
-      fireEvent.click(tab('Agenda'));
+      fireEvent.click(tab('Ma journée'));
 
-      await within(panel('Agenda')).findByText('Bientot disponible', { exact: true });
+      await within(panel('Ma journée')).findByText("Aucune intervention aujourd'hui", {
+        exact: true,
+      });
       await ticketRepository.held[0]!.release();
     });
   });
@@ -236,9 +257,9 @@ describe('MainPage', () => {
       expect(screen.queryByRole('textbox', { name: 'Chercher un ticket' })).toBeNull();
       expect(screen.getByRole('button', { name: 'Toutes' })).toBeTruthy();
 
-      fireEvent.click(tab('Agenda'));
-      expect(shownPanels()).toEqual(['Agenda']);
-      expect(screen.getByRole('heading', { name: 'Agenda' })).toBeTruthy();
+      fireEvent.click(tab('Ma journée'));
+      expect(shownPanels()).toEqual(['Ma journée']);
+      expect(screen.getByRole('heading', { name: 'Ma journée' })).toBeTruthy();
     });
 
     it("keeps every page's state and sends nothing", async () => {
@@ -249,7 +270,7 @@ describe('MainPage', () => {
       fireEvent.click(within(panel('Profil')).getByRole('button', { name: 'Toutes' }));
       await waitFor(() => expect(interventions.calls).toEqual(['Julie Martin', null]));
 
-      fireEvent.click(tab('Agenda'));
+      fireEvent.click(tab('Ma journée'));
       fireEvent.click(tab('Tickets'));
       fireEvent.click(tab('Profil'));
       fireEvent.click(tab('Tickets'));
