@@ -7,12 +7,9 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { MemoryPreferencesStore } from '@/core/platform/memory-preferences-store';
 import { ClosureServicesProvider } from '@/features/closure/presentation/closure-services-context';
 import { successPath } from '@/features/closure/presentation/success-path';
-import { JournalDayRepository } from '@/features/day/data/journal-day-repository';
 import { DayServicesProvider } from '@/features/day/presentation/day-services-context';
-import { clockedStageOf } from '@/features/intervention/data/pointage-journal';
-import { PointageService } from '@/features/intervention/data/pointage-service';
 import { aClosedTicket, aSignatureRecord } from '@/test-support/builders';
-import { closureServicesFor } from '@/test-support/feature-services';
+import { closureServicesFor, dayServicesFor, pointageIn } from '@/test-support/feature-services';
 import { aMemoryJournal, type MemoryJournal } from '@/test-support/memory-journal';
 import { MyDayPage } from './my-day-page';
 
@@ -28,7 +25,7 @@ const phones = aClosedTicket({ id: '17', ref: 'R-000017', organization: 'Boulang
 
 let now: Date;
 let memory: MemoryJournal;
-let pointage: PointageService;
+let pointage: ReturnType<typeof pointageIn>;
 
 beforeAll(() => {
   setupIonicReact({ mode: 'md' });
@@ -36,7 +33,7 @@ beforeAll(() => {
 
 function start(prefs = new MemoryPreferencesStore()): void {
   memory = aMemoryJournal({ prefs, clock: () => now });
-  pointage = new PointageService(memory.journal, memory.kinds.pointage, memory.prefs, () => now);
+  pointage = pointageIn(memory, () => now);
 }
 
 beforeEach(() => {
@@ -66,16 +63,10 @@ function WhereAmI(): ReactNode {
 }
 
 function renderDay(): void {
-  const day = new JournalDayRepository({
-    journal: memory.journal,
-    closures: memory.closures,
-    prefs: memory.prefs,
-    stageOf: clockedStageOf,
-  });
   render(
     <IonApp>
       <ClosureServicesProvider value={closureServicesFor({ journal: memory })}>
-        <DayServicesProvider value={{ day, clock: () => now }}>
+        <DayServicesProvider value={dayServicesFor(memory, () => now)}>
           <IonReactMemoryRouter
             initialEntries={['/journee']}
             future={{ v7_startTransition: true, v7_relativeSplatPath: true }}

@@ -6,7 +6,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { ServerFailure } from '@/core/errors/failures';
 import { JournalProvider } from '@/core/journal/journal-context';
 import { ClosureServicesProvider } from '@/features/closure/presentation/closure-services-context';
-import { closureServicesFor } from '@/test-support/feature-services';
+import { closureServicesFor, dayServicesFor } from '@/test-support/feature-services';
 import { AuthAuthenticated, AuthBloc, AuthBlocProvider, AuthCheckSession } from '@/features/auth';
 import { InterventionsSourceProvider } from '@/features/profile';
 import { InMemoryInterventionsSource } from '@/test-support/in-memory-interventions-source';
@@ -16,8 +16,6 @@ import { aClosedTicket, aSignatureRecord, aTicket, aUser } from '@/test-support/
 import { FakeAuthRepository } from '@/test-support/fake-auth-repository';
 import { aMemoryJournal, type MemoryJournal } from '@/test-support/memory-journal';
 import { DayServicesProvider } from '@/features/day';
-import { JournalDayRepository } from '@/features/day/data/journal-day-repository';
-import { clockedStageOf } from '@/features/intervention/data/pointage-journal';
 import { MainPage } from './main-page';
 
 const tickets = [
@@ -83,7 +81,7 @@ function showMainPage(onFirstListLoadEnded?: () => void): void {
                   element={
                     <JournalProvider value={memory.journal}>
                       <ClosureServicesProvider value={closureServicesFor({ journal: memory })}>
-                        <DayServicesProvider value={dayServices()}>
+                        <DayServicesProvider value={dayServicesFor(memory)}>
                           <MainPage onFirstListLoadEnded={onFirstListLoadEnded} />
                         </DayServicesProvider>
                       </ClosureServicesProvider>
@@ -97,16 +95,6 @@ function showMainPage(onFirstListLoadEnded?: () => void): void {
       </AuthBlocProvider>
     </IonApp>,
   );
-}
-
-function dayServices() {
-  const day = new JournalDayRepository({
-    journal: memory.journal,
-    closures: memory.closures,
-    prefs: memory.prefs,
-    stageOf: clockedStageOf,
-  });
-  return { day, clock: () => new Date() };
 }
 
 const tab = (name: string): HTMLElement => screen.getByRole('tab', { name });
