@@ -30,19 +30,24 @@ class HeldDays implements DayRepository {
 }
 
 describe('MyDayBloc', () => {
-  it('shows the last reading asked for, even when an older one ends after it', async () => {
+  it('reads once more after the running reading for all the changes told meanwhile', async () => {
     const days = new HeldDays();
     const bloc = new MyDayBloc(days, () => new Date(2026, 11, 20, 9, 0));
     bloc.add(new MyDayRead());
     bloc.add(new MyDayRead());
+    bloc.add(new MyDayRead());
     expect(bloc.state).toBeInstanceOf(MyDayLoading);
+    expect(days.reads).toHaveLength(1);
+
+    days.reads[0]!(aDay(10));
+    await reactionsRun();
+    expect(bloc.state).toEqual(new MyDayShown(aDay(10)));
+    expect(days.reads).toHaveLength(2);
 
     days.reads[1]!(aDay(30));
     await reactionsRun();
-    days.reads[0]!(aDay(10));
-    await reactionsRun();
-
     expect(bloc.state).toEqual(new MyDayShown(aDay(30)));
+    expect(days.reads).toHaveLength(2);
     bloc.close();
   });
 

@@ -41,11 +41,12 @@ export class MyDayShown extends MyDayState {
 export class MyDayRead {}
 
 /**
- * The technician's day. Reads overlap when the journal changes quickly: only the last one asked
- * for is shown, so an older reading never replaces a newer one.
+ * The technician's day. The journal may change many times while the day is read (a flush tells
+ * of each attempt): one reading runs at a time, and the changes it missed make one more.
  */
 export class MyDayBloc extends Bloc<MyDayRead, MyDayState> {
-  private _asked = 0;
+  private _reading = false;
+  private _again = false;
 
   constructor(
     private readonly _day: DayRepository,
@@ -56,8 +57,18 @@ export class MyDayBloc extends Bloc<MyDayRead, MyDayState> {
   }
 
   private async _onRead(emit: Emitter<MyDayState>): Promise<void> {
-    const asked = ++this._asked;
-    const day = await this._day.read(this._clock());
-    if (asked === this._asked) emit(new MyDayShown(day));
+    if (this._reading) {
+      this._again = true;
+      return;
+    }
+    this._reading = true;
+    try {
+      do {
+        this._again = false;
+        emit(new MyDayShown(await this._day.read(this._clock())));
+      } while (this._again && !this.isClosed);
+    } finally {
+      this._reading = false;
+    }
   }
 }
