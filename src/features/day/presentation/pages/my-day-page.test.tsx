@@ -62,26 +62,30 @@ function WhereAmI(): ReactNode {
   return <output aria-label="route">{useLocation().pathname}</output>;
 }
 
-function renderDay(): void {
-  render(
+function dayScreen(active: boolean, services = dayServicesFor(memory, () => now)): ReactNode {
+  return (
     <IonApp>
       <ClosureServicesProvider value={closureServicesFor({ journal: memory })}>
-        <DayServicesProvider value={dayServicesFor(memory, () => now)}>
+        <DayServicesProvider value={services}>
           <IonReactMemoryRouter
             initialEntries={['/journee']}
             future={{ v7_startTransition: true, v7_relativeSplatPath: true }}
           >
             <WhereAmI />
             <IonRouterOutlet>
-              <Route path="/journee" element={<MyDayPage />} />
+              <Route path="/journee" element={<MyDayPage active={active} />} />
               <Route path="/success/:closureId" element={<div>Page succès</div>} />
               <Route path="/ticket-detail/:id" element={<div>Page ticket</div>} />
             </IonRouterOutlet>
           </IonReactMemoryRouter>
         </DayServicesProvider>
       </ClosureServicesProvider>
-    </IonApp>,
+    </IonApp>
   );
+}
+
+function renderDay(): void {
+  render(dayScreen(true));
 }
 
 const timeline = (): string[] =>
@@ -181,6 +185,24 @@ describe('MyDayPage', () => {
     await screen.findByRole('region', { name: 'Chronologie' });
     expect(timeline()).toEqual(['17:55🚗 Depart Bureau R-000021']);
     expect(screen.queryByText("Aucune intervention aujourd'hui")).toBeNull();
+  });
+
+  it('hidden, does not follow the journal; shown again, reads the day', async () => {
+    start();
+    const services = dayServicesFor(memory, () => now);
+    const reads = vi.spyOn(services.day, 'read');
+    const { rerender } = render(dayScreen(false, services));
+    await screen.findByText("Aucune intervention aujourd'hui");
+
+    await clock('depart', network, at(17, 55));
+    await memory.journal.flush();
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(screen.getByText("Aucune intervention aujourd'hui")).toBeTruthy();
+
+    rerender(dayScreen(true, services));
+
+    await screen.findByRole('region', { name: 'Chronologie' });
+    expect(timeline()).toEqual(['17:55🚗 Depart Bureau R-000021']);
   });
 
   it('leaves out an entry it cannot read, and says so', async () => {

@@ -28,15 +28,18 @@ export function MyDayPage({ active = true }: MyDayPageProps): ReactNode {
   const bloc = useScreenBloc(() => new MyDayBloc(day, clock));
   const state = useBlocState(bloc);
   const router = useIonRouter();
+  // Hidden, the page does not follow the journal: it reads the day again once shown (the day may
+  // have turned, or the remote minutes changed, meanwhile), and leaves the device to the others.
+  const shownNow = useRef(active);
   useEffect(() => {
     bloc.add(new MyDayRead());
-    return day.subscribe(() => bloc.add(new MyDayRead()));
+    return day.subscribe(() => {
+      if (shownNow.current) bloc.add(new MyDayRead());
+    });
   }, [bloc, day]);
-  // Shown again: the day may have turned, or the remote minutes changed, meanwhile.
-  const wasActive = useRef(active);
   useEffect(() => {
-    if (active && !wasActive.current) bloc.add(new MyDayRead());
-    wasActive.current = active;
+    if (active && !shownNow.current) bloc.add(new MyDayRead());
+    shownNow.current = active;
   }, [active, bloc]);
 
   const open = (target: DayTarget): void => {
