@@ -4,10 +4,12 @@ import { fileURLToPath, URL } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build, type Plugin, type Rolldown } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { velbrookReportFonts } from './scripts/report-fonts.ts';
 import { velbrookContentSecurityPolicy } from './scripts/vite-content-security-policy.ts';
 import { velbrookDemoSettings, velbrookNoBundledSettings } from './scripts/vite-demo-settings.ts';
 import { velbrookServiceWorker } from './scripts/vite-service-worker.ts';
 import type { AppThemeData } from './src/core/constants/app-theme';
+import { TEST_LIMIT_MS, WAIT_LIMIT_MS } from './tools/test-limits.ts';
 
 const inTests = Boolean(process.env.VITEST);
 
@@ -105,6 +107,9 @@ export default defineConfig({
     precomputedTheme(),
     velbrookDemoSettings(),
     velbrookNoBundledSettings(),
+    velbrookReportFonts(
+      fileURLToPath(new URL('./node_modules/.cache/velbrook-report-fonts', import.meta.url)),
+    ),
     firstScreenChunks(),
     velbrookContentSecurityPolicy(),
     velbrookServiceWorker(),
@@ -131,6 +136,10 @@ export default defineConfig({
     },
   },
   test: {
+    // Hang guards only: a test waits for a state or an event, never for a time.
+    testTimeout: TEST_LIMIT_MS,
+    hookTimeout: TEST_LIMIT_MS,
+    expect: { poll: { timeout: WAIT_LIMIT_MS } },
     server: {
       deps: {
         inline: [
@@ -149,7 +158,6 @@ export default defineConfig({
           include: ['src/**/*.test.tsx'],
           environment: 'jsdom',
           setupFiles: ['./vitest.setup.ts'],
-          testTimeout: 60_000,
         },
       },
       {

@@ -425,7 +425,6 @@ describe('startBackoffice', () => {
       class: 'UserRequest',
       comment: 'Pointage mobile Velbrook',
       key: '2',
-      output_fields: 'id',
       fields: {
         private_log: { add_item: { message: text, format: 'text' } },
         ...(status ? { status } : {}),

@@ -32,6 +32,7 @@ import {
   RelayUnavailableError,
   type RelayAnswer,
 } from './portal/portal-api.ts';
+import { relayAllowList } from './portal/relay-allow-list.ts';
 import { indexPage, signPageHeaders } from './portal/sign-pages.ts';
 import { buildSeed, type SeedDataset } from './store/seed.ts';
 import { StateStore } from './store/state-store.ts';
@@ -224,6 +225,7 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
     }
   };
 
+  const allowList = relayAllowList();
   const portal = new PortalApi({
     store,
     now,
@@ -231,6 +233,12 @@ export async function startBackoffice(options: BackofficeOptions = {}): Promise<
     relayKey: DEMO_RELAY_KEY,
     accounts: DEMO_PORTAL_ACCOUNTS,
     relay,
+    relayRefusal: (jsonData, req) => {
+      const refusal = allowList(jsonData);
+      const entry = entries.get(req);
+      if (refusal && entry) entry.relay_refusal = refusal.error;
+      return refusal;
+    },
     faults: portalFaults,
   });
 

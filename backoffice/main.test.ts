@@ -49,9 +49,7 @@ function outputUntil(child: ChildProcess, pattern: RegExp): Promise<string> {
   });
 }
 
-// Each test waits for a Node process to start, print or end: on a loaded machine that takes far
-// longer than a unit test's default allowance, so the bound is only there to end a hung process.
-describe('backoffice/main.ts', { timeout: 120_000 }, () => {
+describe('backoffice/main.ts', () => {
   let directory: string;
   let child: ChildProcess | null = null;
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, findChromium, isLoopbackUrl } from '../tools/chromium.ts';
 import { startStaticServer } from '../tools/static-server.ts';
@@ -20,14 +20,28 @@ interface ReportBuildSample {
   readonly bytes: number;
 }
 
+type SignatureForm = 'app' | 'canvas';
+
 interface ReportBench {
-  build(): Promise<ReportBuildSample>;
+  build(form?: SignatureForm): Promise<ReportBuildSample>;
+  exportSignature(): Promise<ReportBuildSample>;
+  exportCanvasPng(): Promise<ReportBuildSample>;
+  prefetch(): Promise<void>;
 }
 
 export interface BuildTimes {
   /** In a page that has never built a report: the PDF chunk and the fonts are fetched and parsed. */
   readonly firstMs: number[];
+  /** In a fresh page, once the signature screen's prefetch is done: the first report the technician waits for. */
+  readonly prefetchedFirstMs: number[];
+  /** Later reports, the signature as the signature screen exports it (put in the page as it is). */
   readonly warmMs: number[];
+  /** Later reports of the same page, the signature as the canvas exports it (decoded, compressed again). */
+  readonly warmCanvasPngMs: number[];
+  /** The signature screen's export of the strokes when "Valider et clôturer" is pressed. */
+  readonly exportMs: number[];
+  /** The canvas's own PNG export of the same strokes, alternated with the one above. */
+  readonly canvasExportMs: number[];
 }
 
 export interface ChunkSize {
@@ -40,6 +54,9 @@ export interface ReportBuildFigures {
   readonly unthrottled: BuildTimes;
   readonly throttled: BuildTimes;
   readonly pdfBytes: number;
+  readonly canvasPngPdfBytes: number;
+  readonly signatureBytes: number;
+  readonly canvasSignatureBytes: number;
   /** The lazily loaded PDF chunk of the app's build (dist/). */
   readonly chunk: ChunkSize;
   /** The same chunk in the bench page's own build, to show both hold the same code. */
@@ -48,11 +65,26 @@ export interface ReportBuildFigures {
   readonly fonts: { readonly files: number; readonly raw: number };
 }
 
+function bench(page: Page) {
+  type Bench = { __vbReportBench: ReportBench };
+  return {
+    build: (form: SignatureForm = 'app') =>
+      page.evaluate((f) => (window as unknown as Bench).__vbReportBench.build(f), form),
+    exportSignature: () =>
+      page.evaluate(() => (window as unknown as Bench).__vbReportBench.exportSignature()),
+    exportCanvasPng: () =>
+      page.evaluate(() => (window as unknown as Bench).__vbReportBench.exportCanvasPng()),
+    prefetch: () => page.evaluate(() => (window as unknown as Bench).__vbReportBench.prefetch()),
+  };
+}
+
 /**
  * The time `createReportBytesBuilder()`'s builder takes in Chromium, unthrottled and with the CPU
  * slowed 4×: the first build of a page (chunk and fonts fetched from a loopback server, code parsed
- * for the first time) and the builds after it. The builder runs in a bench-only page built by Vite
- * with the app's own configuration, so it is the app's code, split the same way.
+ * for the first time), the first build once the signature screen's prefetch is done, and the builds
+ * after it, with the signature as the app exports it and as the canvas exports it, alternated in
+ * the same page. The builder runs in a bench-only page built by Vite with the app's own
+ * configuration, so it is the app's code, split the same way.
  */
 export async function measureReportBuild(): Promise<ReportBuildFigures> {
   const outDir = await mkdtemp(join(tmpdir(), 'velbrook-report-bench-'));
@@ -73,49 +105,78 @@ export async function measureReportBuild(): Promise<ReportBuildFigures> {
     const fonts = await fontSizes(DIST_ASSETS);
     const server = await startStaticServer({ root: outDir });
     const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+    let pdfBytes = 0;
+    let canvasPngPdfBytes = 0;
+    let signatureBytes = 0;
+    let canvasSignatureBytes = 0;
     try {
-      const measure = async (rate: number): Promise<BuildTimes & { pdfBytes: number }> => {
-        const times: BuildTimes = { firstMs: [], warmMs: [] };
-        let pdfBytes = 0;
+      const freshPage = async (rate: number) => {
+        // A new context each time: nothing of the previous page's loads is in its caches.
+        const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+        await context.route('**/*', (route) =>
+          isLoopbackUrl(route.request().url()) ? route.continue() : route.abort('blockedbyclient'),
+        );
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await page.goto(`${server.url}/report-build.html`);
+        await page.waitForFunction(() => 'window' in globalThis && '__vbReportBench' in window);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        return { context, bench: bench(page) };
+      };
+      const measure = async (rate: number): Promise<BuildTimes> => {
+        const times = {
+          firstMs: [] as number[],
+          prefetchedFirstMs: [] as number[],
+          warmMs: [] as number[],
+          warmCanvasPngMs: [] as number[],
+          exportMs: [] as number[],
+          canvasExportMs: [] as number[],
+        };
         for (let run = 0; run < FRESH_PAGES; run++) {
-          // A new context each time: nothing of the previous page's loads is in its caches.
-          const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+          const cold = await freshPage(rate);
           try {
-            await context.route('**/*', (route) =>
-              isLoopbackUrl(route.request().url())
-                ? route.continue()
-                : route.abort('blockedbyclient'),
-            );
-            const page = await context.newPage();
-            const cdp = await context.newCDPSession(page);
-            await page.goto(`${server.url}/report-build.html`);
-            await page.waitForFunction(() => 'window' in globalThis && '__vbReportBench' in window);
-            await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-            const runBuild = () =>
-              page.evaluate(() =>
-                (window as unknown as { __vbReportBench: ReportBench }).__vbReportBench.build(),
-              );
-            const first = await runBuild();
+            const first = await cold.bench.build();
             times.firstMs.push(first.ms);
             for (let warm = 0; warm < WARM_BUILDS_PER_PAGE; warm++) {
-              const sample = await runBuild();
-              if (sample.bytes !== first.bytes)
-                throw new Error('Report size changed between builds');
-              times.warmMs.push(sample.ms);
+              // The two forms of the signature in turn, in the same minute of the same page.
+              const app = await cold.bench.build('app');
+              const canvas = await cold.bench.build('canvas');
+              if (app.bytes !== first.bytes) throw new Error('Report size changed between builds');
+              times.warmMs.push(app.ms);
+              times.warmCanvasPngMs.push(canvas.ms);
+              canvasPngPdfBytes = canvas.bytes;
+            }
+            for (let turn = 0; turn < 2; turn++) {
+              const exported = await cold.bench.exportSignature();
+              const canvas = await cold.bench.exportCanvasPng();
+              times.exportMs.push(exported.ms);
+              times.canvasExportMs.push(canvas.ms);
+              signatureBytes = exported.bytes;
+              canvasSignatureBytes = canvas.bytes;
             }
             pdfBytes = first.bytes;
           } finally {
-            await context.close();
+            await cold.context.close();
+          }
+          const ahead = await freshPage(rate);
+          try {
+            await ahead.bench.prefetch();
+            times.prefetchedFirstMs.push((await ahead.bench.build()).ms);
+          } finally {
+            await ahead.context.close();
           }
         }
-        return { ...times, pdfBytes };
+        return times;
       };
       const unthrottled = await measure(1);
       const throttled = await measure(4);
       return {
         unthrottled,
         throttled,
-        pdfBytes: throttled.pdfBytes,
+        pdfBytes,
+        canvasPngPdfBytes,
+        signatureBytes,
+        canvasSignatureBytes,
         chunk,
         benchChunk,
         fonts,

@@ -1,9 +1,13 @@
 import { existsSync } from 'node:fs';
 import { kb, measureInitialBundle } from './bundle-size.ts';
-import { median, ms } from './stats.ts';
+import { median, ms, p95 } from './stats.ts';
 import { describeLatency, measureTicketSearch } from './ticket-search.ts';
 
-const REPORT_TARGET_MS = 300;
+/** Goals at CPU ×4. */
+const REPORT_FIRST_TARGET_MS = 600;
+const REPORT_LATER_TARGET_MS = 150;
+const JOURNAL_WRITE_TARGET_MS = 20;
+const JOURNAL_DELIVERY_TARGET_MS = 10_000;
 
 if (!existsSync(new URL('../dist/index.html', import.meta.url))) {
   console.error("Construisez d'abord l'application : npm run build");
@@ -40,21 +44,43 @@ console.log(`  Chip tap to paint, CPU ×4:   ${describeLatency(search.chipsThrot
 
 const { measureReportBuild } = await import('./report-build.ts');
 const report = await measureReportBuild();
-const reportTarget = (samples: readonly number[]): string =>
-  median(samples) < REPORT_TARGET_MS ? 'met' : 'missed';
+const reportLine = (samples: readonly number[], target?: number): string =>
+  `${ms(median(samples))}` +
+  (target === undefined
+    ? ''
+    : ` (target ≤ ${target} ms: ${median(samples) <= target ? 'met' : 'missed'})`);
 console.log(
-  `\nIntervention report, createReportBytesBuilder() in Chromium (${report.pdfBytes} bytes of PDF)`,
+  `\nIntervention report, createReportBytesBuilder() in Chromium (${report.pdfBytes} bytes of PDF; signature ${report.signatureBytes} bytes of PNG)`,
 );
-console.log(
-  `  First build of a page (chunk and fonts fetched, code parsed), median of ${report.unthrottled.firstMs.length}:`,
-);
-console.log(
-  `    unthrottled ${ms(median(report.unthrottled.firstMs))}, CPU ×4 ${ms(median(report.throttled.firstMs))} (target < ${REPORT_TARGET_MS} ms at CPU ×4: ${reportTarget(report.throttled.firstMs)})`,
-);
-console.log(`  Later builds, median of ${report.unthrottled.warmMs.length}:`);
-console.log(
-  `    unthrottled ${ms(median(report.unthrottled.warmMs))}, CPU ×4 ${ms(median(report.throttled.warmMs))} (target < ${REPORT_TARGET_MS} ms at CPU ×4: ${reportTarget(report.throttled.warmMs)})`,
-);
+for (const [label, key, target] of [
+  [
+    'First report of a page (chunk and fonts fetched, code parsed)',
+    'firstMs',
+    REPORT_FIRST_TARGET_MS,
+  ],
+  ["First report after the signature screen's prefetch", 'prefetchedFirstMs', undefined],
+  [
+    'Later reports (signature as the signature screen exports it)',
+    'warmMs',
+    REPORT_LATER_TARGET_MS,
+  ],
+  [
+    `Later reports, signature as the canvas exports it (transparent PNG, ${report.canvasPngPdfBytes} bytes of PDF)`,
+    'warmCanvasPngMs',
+    undefined,
+  ],
+  ['Signature export on "Valider et clôturer"', 'exportMs', undefined],
+  [
+    `The canvas's own PNG export of it (${report.canvasSignatureBytes} bytes), for comparison`,
+    'canvasExportMs',
+    undefined,
+  ],
+] as const) {
+  console.log(`  ${label}, median of ${report.throttled[key].length}:`);
+  console.log(
+    `    unthrottled ${ms(median(report.unthrottled[key]))}, CPU ×4 ${reportLine(report.throttled[key], target)}`,
+  );
+}
 console.log(
   `  PDF chunk ${report.chunk.file}: ${kb(report.chunk.raw)} raw, ${kb(report.chunk.gzip)} gzip (bench page's build: ${kb(report.benchChunk.raw)}); fonts fetched on the first build: ${report.fonts.files} files, ${kb(report.fonts.raw)}`,
 );
@@ -87,3 +113,28 @@ for (const [setup, label] of [
     `    no session → login screen: ${ms(login.medianMs)} (target < ${START_TARGETS.loginMs} ms: ${met(login.medianMs < START_TARGETS.loginMs)}; runs ${login.runs.map((run) => Math.round(run.ms)).join(', ')}); ${login.medianRun.untilShown.requests} requests, ${kb(login.medianRun.untilShown.bytes)}`,
   );
 }
+
+const { measureJournal } = await import('./journal.ts');
+const journal = await measureJournal();
+const goal = (value: number, target: number): string =>
+  `(target ≤ ${target} ms: ${value <= target ? 'met' : 'missed'})`;
+console.log(
+  `\nJournal in Chromium, a technician's encrypted space (IndexedDB + Web Crypto) already holding signed closures (signature ${journal.signatureBytes} bytes of PNG)`,
+);
+for (const [label, key] of [
+  ['Clocking written, until the device confirms it', 'clockingMs'],
+  ['Resolution with its signature written, until the device confirms it', 'resolutionMs'],
+] as const) {
+  const fast = journal.unthrottled[key];
+  const slow = journal.throttled[key];
+  console.log(`  ${label}, ${slow.length} writes:`);
+  console.log(
+    `    unthrottled median ${ms(median(fast))}, p95 ${ms(p95(fast))}; CPU ×4 median ${ms(median(slow))}, p95 ${ms(p95(slow))} ${goal(p95(slow), JOURNAL_WRITE_TARGET_MS)}`,
+  );
+}
+console.log(
+  `  Network back → ${journal.deliveryEntries} clockings (5 tickets) all delivered through the simulator on loopback, ${journal.deliveryMs.length} runs:`,
+);
+console.log(
+  `    unthrottled median ${ms(median(journal.deliveryMs))}, worst ${ms(Math.max(...journal.deliveryMs))} ${goal(Math.max(...journal.deliveryMs), JOURNAL_DELIVERY_TARGET_MS)}; CPU ×4 median ${ms(median(journal.deliveryThrottledMs))}, worst ${ms(Math.max(...journal.deliveryThrottledMs))}`,
+);

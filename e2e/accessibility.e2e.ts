@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { DEMO_JULIE } from '../backoffice/demo-accounts.ts';
 import {
   expectAccessible,
@@ -11,10 +11,13 @@ import { expect, test, type Stack } from './test-support/fixtures.ts';
 import {
   ARRIVEE,
   DEPART,
+  STAGES,
   chronoSeconds,
   clockStage,
   drawStroke,
+  nextStepBar,
   parisTime,
+  signButton,
   signInAndOpen,
   signInAs,
   signOnDevice,
@@ -78,9 +81,28 @@ async function pauseBilled(page: Page): Promise<void> {
 
 async function openSignature(page: Page): Promise<void> {
   await signInAndOpen(page, 'R-000001', '1');
-  await page.getByRole('button', { name: 'Faire signer le client' }).click();
+  await signButton(page).click();
   await expect(page.getByText('Signature Client')).toBeVisible();
 }
+
+/** Requests to the portal's iTop relay held from now on, until `release`. */
+function holdRelay(page: Page): { release: () => Promise<void> } {
+  const held: Route[] = [];
+  let holding = true;
+  const pattern = '**/api/flutter-proxy';
+  void page.route(pattern, (route) => {
+    if (holding) held.push(route);
+    else void route.continue();
+  });
+  return {
+    release: async () => {
+      holding = false;
+      for (const route of held.splice(0)) await route.continue();
+    },
+  };
+}
+
+let relayHeld: { release: () => Promise<void> } | null = null;
 
 const SCREENS: readonly Screen[] = [
   {
@@ -137,7 +159,7 @@ const SCREENS: readonly Screen[] = [
       await signInAndOpen(page, 'R-000001', '1');
       await clockStage(page, DEPART);
       stack.backoffice.control.setFaults({ relay: 'down', itop: 'down' });
-      await page.getByRole('button', { name: ARRIVEE, exact: true }).click();
+      await nextStepBar(page).getByRole('button', { name: ARRIVEE, exact: true }).click();
       await expect(page.locator('.vb-stage--done')).toHaveCount(2);
       await signOnDevice(page, 'RAS');
       await expect(
@@ -174,6 +196,35 @@ const SCREENS: readonly Screen[] = [
       await clockStage(page, DEPART);
       await clockStage(page, ARRIVEE);
       await expect(page.getByRole('switch', { name: 'Client satisfait ?' })).toBeVisible();
+    },
+  },
+  {
+    name: 'the on-site detail once every stage is clocked, the signature in the bottom bar',
+    open: async (page) => {
+      await signInAndOpen(page, 'R-000001', '1');
+      for (const stage of STAGES) await clockStage(page, stage);
+      await expect(
+        page
+          .getByRole('navigation', { name: 'Prochaine étape' })
+          .getByRole('button', { name: 'Faire signer le client' }),
+      ).toBeVisible();
+    },
+  },
+  {
+    name: 'the closing screen, while iTop resolves the ticket',
+    open: async (page, stack) => {
+      // The resolution waits for the test, not for the app's time-out.
+      stack.useSettings({ receiveTimeoutMs: 300_000 });
+      await openSignature(page);
+      await drawStroke(page);
+      relayHeld = holdRelay(page);
+      await page.getByRole('button', { name: 'Valider et clôturer' }).click();
+      await expect(page.getByText('Clôture en cours…')).toBeVisible();
+    },
+    stillShown: async (page) => {
+      await expect(page.getByText('Clôture en cours…')).toBeVisible();
+      await relayHeld?.release();
+      await expect(page.getByText('Intervention clôturée !')).toBeVisible();
     },
   },
   { name: 'the remote detail with the stopwatch running', open: openRemote },
@@ -240,7 +291,7 @@ const SCREENS: readonly Screen[] = [
     open: async (page, stack) => {
       await signInAndOpen(page, 'R-000001', '1');
       stack.backoffice.control.setFaults({ itop: 'down' });
-      await page.getByRole('button', { name: DEPART, exact: true }).click();
+      await nextStepBar(page).getByRole('button', { name: DEPART, exact: true }).click();
       await expect(page.locator('.vb-stage--done')).toHaveCount(1);
       await page.getByRole('button', { name: 'Retour', exact: true }).click();
       await page.getByRole('button', { name: /^Compte, 1 en attente/ }).click();
@@ -254,6 +305,16 @@ const SCREENS: readonly Screen[] = [
       await signInAndOpen(page, 'R-000001', '1');
       await signOnDevice(page, 'RAS');
       await expect(page.getByText('Intervention clôturée !')).toBeVisible();
+    },
+  },
+  {
+    name: 'the ticket list under a closure still owed its office return',
+    open: async (page) => {
+      await signInAndOpen(page, 'R-000001', '1');
+      await signOnDevice(page, 'RAS');
+      await expect(page.getByText('Intervention clôturée !')).toBeVisible();
+      await page.getByRole('button', { name: 'Retour aux tickets' }).click();
+      await expect(page.getByRole('region', { name: 'Retour Bureau à faire' })).toBeVisible();
     },
   },
   {

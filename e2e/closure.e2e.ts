@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
 import { portalToken } from '../backoffice/test-support/itop-client.ts';
+import { readPdfPage } from '../src/features/closure/test-support/pdf-page-reader.ts';
 import { isLoopbackUrl } from '../tools/chromium.ts';
 import { expect, test, type Stack } from './test-support/fixtures.ts';
 import {
@@ -62,6 +63,50 @@ async function closeTicket(page: Page, ref: string, id: string, note: string): P
   await expect(page).toHaveURL(/\/success\/[^/]+$/);
   await expect(page.getByText('Intervention clôturée !')).toBeVisible();
 }
+
+/** The report's code and fonts among what the page fetched, each named without its build hash. */
+function reportFilesIn(paths: readonly string[]): string[] {
+  return paths.flatMap((path) => {
+    const match =
+      /\/assets\/(PlusJakartaSans-(?:regular|bold|italic)-report|intervention-report)-[^/]+\.(?:ttf|js)$/.exec(
+        path,
+      );
+    return match ? [match[1]!] : [];
+  });
+}
+
+const REPORT_FILES = [
+  'PlusJakartaSans-bold-report',
+  'PlusJakartaSans-italic-report',
+  'PlusJakartaSans-regular-report',
+  'intervention-report',
+];
+
+test.describe('report fetched ahead', () => {
+  test("the signature screen fetches the report's code and fonts while the client signs, once, within the page's policy", async ({
+    page,
+  }) => {
+    const fetched: string[] = [];
+    page.on('response', (response) => {
+      if (response.ok()) fetched.push(new URL(response.url()).pathname);
+    });
+    await signInAndOpen(page, 'R-000001', '1');
+    // Neither the list nor the visit screen carries the report.
+    expect(reportFilesIn(fetched)).toEqual([]);
+
+    await page.getByRole('button', { name: 'Faire signer le client' }).click();
+    await expect(page.getByText('Signature Client')).toBeVisible();
+    await expect.poll(() => reportFilesIn(fetched).sort()).toEqual(REPORT_FILES);
+
+    await drawStroke(page);
+    await page.getByRole('button', { name: 'Valider et clôturer' }).click();
+    await expect(page).toHaveURL(/\/success\/[^/]+$/);
+    await page.getByRole('button', { name: 'PDF', exact: true }).click();
+    await expect(page.locator('iframe[title="Document"]')).toHaveAttribute('src', /^blob:/);
+    // The report is built from what was fetched ahead: nothing of it is asked for again.
+    expect(reportFilesIn(fetched).sort()).toEqual(REPORT_FILES);
+  });
+});
 
 test.describe('on-site closure', () => {
   test('goes from the clocked visit to "Retour Bureau": iTop and the portal hold it, the report has one page, the profile lists it', async ({
@@ -149,7 +194,25 @@ test.describe('on-site closure', () => {
       duree_intervention: 85,
       pdf_path: `/api/interventions/${String(record!.id)}/pdf`,
     });
-    expect(await pageCount(await portalReport(stack, Number(record!.id)))).toBe(1);
+    const uploadedReport = await portalReport(stack, Number(record!.id));
+    expect(await pageCount(uploadedReport)).toBe(1);
+    // The visit as clocked on the screen and the notes typed there, on the uploaded report.
+    const reportTexts = (await readPdfPage(uploadedReport)).texts.map((run) => run.text);
+    expect(reportTexts).toEqual(
+      expect.arrayContaining([
+        'POINTAGE',
+        '08:10',
+        '08:40',
+        '10:05',
+        '10:06',
+        '1h 15min (aller et retour)',
+        '1h 25min',
+        'A facturer : Non',
+        "Notes d'intervention",
+        'Toner remplacé',
+        'Toner remplacé, tests OK',
+      ]),
+    );
 
     await page.getByRole('button', { name: 'Retour aux tickets' }).click();
     await expect(page).toHaveURL(/\/tickets$/);

@@ -8,6 +8,7 @@ import {
   chronoSeconds,
   clockStage,
   drawStroke,
+  nextStepBar,
   openTicket,
   parisTime,
   privateLog,
@@ -47,21 +48,27 @@ test.describe('on-site intervention', () => {
     // Clocking goes straight to iTop; the relay is down as well so that nothing can reach it.
     stack.backoffice.control.setFaults({ itop: 'down', relay: 'down' });
     await page.clock.setFixedTime(parisTime('10:05'));
-    await page.getByRole('button', { name: FIN, exact: true }).click();
+    await nextStepBar(page).getByRole('button', { name: FIN, exact: true }).click();
     await expect(
       page.getByText(`${FIN} enregistre sur l'appareil — envoi au retour du réseau`),
     ).toBeVisible();
     // Kept on the device, the stage is done: it is never offered for a second tap.
     await expect(page.getByRole('button', { name: FIN, exact: true })).toHaveCount(0);
-    await expect(page.getByRole('button', { name: SUCCES, exact: true })).toBeVisible();
+    await expect(
+      nextStepBar(page).getByRole('button', { name: SUCCES, exact: true }),
+    ).toBeVisible();
     expect(clockingNotes(stack, 1)).toHaveLength(2);
     stack.backoffice.control.setFaults({ itop: null, relay: null });
     // Sent again by the journal's own timer: a few seconds, then longer after each failure.
-    await expect.poll(() => clockingNotes(stack, 1).length, { timeout: 60_000 }).toBe(3);
+    await expect.poll(() => clockingNotes(stack, 1).length).toBe(3);
 
     await backToList(page);
     await openTicket(page, 'R-000001', '1');
-    await expect(page.getByRole('button', { name: SUCCES, exact: true })).toBeVisible();
+    const panel = page.getByRole('region', { name: 'Pointage terrain' });
+    await expect(panel.getByRole('button', { name: SUCCES, exact: true })).toBeVisible();
+    await expect(
+      nextStepBar(page).getByRole('button', { name: SUCCES, exact: true }),
+    ).toBeVisible();
     await expect(satisfied).toBeChecked();
     await expect(notes).toHaveValue("Toner remplacé.\nTest d'impression OK");
     await page.clock.setFixedTime(parisTime('10:06'));
@@ -94,11 +101,11 @@ test.describe('remote intervention', () => {
     // Away from the screen: the stopwatch must count this time as well.
     await page.waitForTimeout(5_000);
     await openTicket(page, 'R-000002', '2');
-    await expect(page.getByRole('button', { name: 'Sur site' })).toHaveAttribute(
+    // Back on the remote panel, the one last chosen for this ticket.
+    await expect(page.getByRole('button', { name: 'A distance' })).toHaveAttribute(
       'aria-pressed',
       'true',
     );
-    await page.getByRole('button', { name: 'A distance' }).click();
     await expect(page.getByRole('button', { name: 'Suspendre' })).toBeVisible();
     expect(await chronoSeconds(page)).toBeGreaterThanOrEqual(5);
     await expect(page.getByRole('button', { name: 'Réinitialiser' })).toHaveCount(0);
@@ -151,6 +158,11 @@ test.describe('signature', () => {
     await drawStroke(page);
     await expect(page.getByText('Signature apposee')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Effacer' })).toBeVisible();
+    // In red, the words as well as the icon: a title-bar button otherwise takes the bar's ink.
+    await expect(page.locator('ion-button.vb-signature__clear .button-native')).toHaveCSS(
+      'color',
+      'rgb(203, 41, 46)',
+    );
     await expect(pad).toHaveCSS('border-top-color', 'rgb(16, 185, 129)');
 
     await page.getByRole('textbox', { name: 'Note de clôture (optionnel)' }).fill('Toner remplacé');
@@ -187,9 +199,7 @@ test.describe('signature', () => {
 
     stack.backoffice.control.setFaults({ relay: null, itop: null });
     // Sent again by the journal's own timer, with the screen open.
-    await expect(page.getByRole('heading', { name: 'Intervention clôturée !' })).toBeVisible({
-      timeout: 60_000,
-    });
+    await expect(page.getByRole('heading', { name: 'Intervention clôturée !' })).toBeVisible();
     await expect(page.getByText('Signature Client', { exact: true })).toHaveCount(0);
     const ticket = ticketInSimulator(stack, 1);
     expect(ticket.status).toBe('resolved');

@@ -7,6 +7,7 @@ import {
   DEPART,
   FIN,
   OFFICE_RETURN_SENT,
+  nextStepBar,
   parisTime,
   signInAndOpen,
   signOnDevice,
@@ -14,7 +15,7 @@ import {
 
 async function clockAt(page: Page, label: string, at: string): Promise<void> {
   await page.clock.setFixedTime(parisTime(at));
-  await page.getByRole('button', { name: label, exact: true }).click();
+  await nextStepBar(page).getByRole('button', { name: label, exact: true }).click();
   await expect(page.locator('.vb-stage--done').filter({ hasText: label })).toBeVisible();
 }
 

@@ -10,9 +10,7 @@ test.describe('installed web app without network', () => {
     await openLogin(page);
     await signIn(page, DEMO_JULIE.login, DEMO_JULIE.password);
     await expect(page.getByText(/^Tous \(\d+\)$/)).toBeVisible();
-    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
-      timeout: 15_000,
-    });
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null);
 
     await context.setOffline(true);
     await page.reload();
@@ -20,7 +18,7 @@ test.describe('installed web app without network', () => {
     await expect(page).toHaveURL(/\/tickets$/);
     await expect(page.getByText('Julie Martin', { exact: true }).first()).toBeVisible();
     const refresh = page.getByRole('button', { name: 'Actualiser' });
-    await expect(refresh).toBeVisible({ timeout: 15_000 });
+    await expect(refresh).toBeVisible();
 
     await context.setOffline(false);
     await refresh.click();

@@ -35,9 +35,7 @@ const test = base.extend<{ app: StaticServer }>({
 });
 
 async function untilControlled(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
-    timeout: 15_000,
-  });
+  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null);
 }
 
 /** Every URL in the app's caches, and whether any cached body holds the text. */

@@ -10,6 +10,7 @@ import {
   FIN,
   OFFICE_RETURN_SENT,
   SUCCES,
+  nextStepBar,
   officeReturnLog,
   openTicket,
   parisTime,
@@ -55,7 +56,7 @@ async function reportPages(stack: Stack, id: unknown): Promise<number> {
 /** Taps a stage while its note cannot go: done at once, and said in amber. */
 async function clockKept(page: Page, label: string, at: string): Promise<void> {
   await page.clock.setFixedTime(parisTime(at));
-  await page.getByRole('button', { name: label, exact: true }).click();
+  await nextStepBar(page).getByRole('button', { name: label, exact: true }).click();
   await expect(page.locator('.vb-stage--done').filter({ hasText: label })).toBeVisible();
   await expect(page.getByText(kept(label))).toBeVisible();
 }
@@ -166,35 +167,32 @@ test.describe('without network', () => {
   }) => {
     await visitWithoutNetwork(page, context);
 
-    // The office return's update reaches iTop, which applies it; its answer never comes back.
-    let held: Route | null = null;
+    // The office return's update reaches iTop, which applies it; its answer is lost on the way
+    // back, and the app is closed before it can send anything more.
     let reached!: () => void;
     const atServer = new Promise<void>((resolve) => (reached = resolve));
-    const holdAnswer = async (route: Route): Promise<void> => {
+    const loseAnswer = async (route: Route): Promise<void> => {
       if (!(route.request().postData() ?? '').includes('Retour Bureau - Cloture via Velbrook')) {
         await route.fallback();
         return;
       }
       await route.fetch().catch(() => undefined);
-      held = route;
+      await route.abort('connectionreset');
       reached();
     };
-    await context.route('**/itop/webservices/rest.php*', holdAnswer);
+    await context.route('**/itop/webservices/rest.php*', loseAnswer);
     await page.clock.setFixedTime(parisTime('10:52'));
     await goOnline(context);
     await atServer;
     await page.close();
-    // Ended, never answered: nothing may go on with the request once the app is gone.
-    await (held as Route | null)?.abort('failed').catch(() => undefined);
-    await context.unroute('**/itop/webservices/rest.php*', holdAnswer);
+    await context.unroute('**/itop/webservices/rest.php*', loseAnswer);
     expect(officeReturns(stack, 1, NOTE)).toBe(1);
     expect(uploads(stack)).toEqual([]);
 
     const again = await context.newPage();
     await again.clock.setFixedTime(parisTime('11:00'));
-    await again.goto('/tickets');
-    await expect(again.getByRole('group', { name: /^Total : \d+$/ })).toBeVisible();
-    await expect(again.getByRole('button', { name: 'Compte', exact: true })).toBeVisible(DELIVERY);
+    await again.goto('/envois-en-attente');
+    await expect(again.getByText('Aucun envoi en attente.')).toBeVisible(DELIVERY);
     // 10:52 is long after the taps: each note says it went late.
     await expectTheVisitOnce(stack, LATE);
   });
@@ -208,7 +206,7 @@ test.describe('without network', () => {
     await signInAndOpen(page, 'R-000001', '1');
 
     control.setFaults({ lostUpdates: 1, idempotencyKey: 'ignored' });
-    await page.getByRole('button', { name: DEPART, exact: true }).click();
+    await nextStepBar(page).getByRole('button', { name: DEPART, exact: true }).click();
     await expect(page.locator('.vb-stage--done').filter({ hasText: DEPART })).toBeVisible();
     await expect.poll(() => control.faults().lostUpdates).toBe(0);
     await page.getByRole('button', { name: 'Retour', exact: true }).click();
@@ -283,7 +281,7 @@ test.describe('without network', () => {
     // Another write goes out meanwhile: the journal has run again, and left the refused one.
     await page.getByRole('button', { name: 'Retour', exact: true }).click();
     await openTicket(page, 'R-000002', '2');
-    await page.getByRole('button', { name: DEPART, exact: true }).click();
+    await nextStepBar(page).getByRole('button', { name: DEPART, exact: true }).click();
     await expect(page.getByText(`${DEPART} enregistre !`)).toBeVisible();
     expect(attempts()).toBe(refusedAttempts);
 
@@ -340,15 +338,19 @@ test.describe('one phone, two technicians', () => {
     await expect(page.getByRole('button', { name: 'Compte', exact: true })).toBeVisible();
     await expect(page.getByRole('region', { name: 'Retour Bureau à faire' })).toHaveCount(0);
     await page.getByRole('button', { name: 'Compte', exact: true }).click();
-    await expect(page.getByRole('menuitem', { name: 'Envois en attente (0)' })).toBeVisible();
-    await page.keyboard.press('Escape');
+    await page.getByRole('menuitem', { name: 'Envois en attente (0)' }).click();
+    // Read from the device: none of hers.
+    await expect(page.getByText('Aucun envoi en attente.')).toBeVisible();
+    await page.getByRole('button', { name: 'Retour', exact: true }).click();
     await openTicket(page, 'R-000001', '1');
-    await expect(page.getByRole('button', { name: DEPART, exact: true })).toBeVisible();
+    await expect(
+      nextStepBar(page).getByRole('button', { name: DEPART, exact: true }),
+    ).toBeVisible();
     await expect(page.getByRole('textbox', { name: "Notes d'intervention" })).toHaveCount(0);
     // His own write goes out: his journal has run, and sent nothing of hers.
     await page.getByRole('button', { name: 'Retour', exact: true }).click();
     await openTicket(page, 'R-000003', '3');
-    await page.getByRole('button', { name: DEPART, exact: true }).click();
+    await nextStepBar(page).getByRole('button', { name: DEPART, exact: true }).click();
     await expect(page.getByText(`${DEPART} enregistre !`)).toBeVisible();
     expect(clockingNotes(stack, 1)).toEqual([]);
     expect(ticketInSimulator(stack, 2).status).not.toBe('resolved');
@@ -367,14 +369,16 @@ test.describe('one phone, two technicians', () => {
     await signIn(page, DEMO_JULIE.login, DEMO_JULIE.password);
     await expect(page).toHaveURL(/\/tickets$/);
     await expect(page.getByRole('region', { name: 'Retour Bureau à faire' })).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Compte', exact: true })).toBeVisible(DELIVERY);
+    await page.goto('/envois-en-attente');
+    await expect(page.getByText('Aucun envoi en attente.')).toBeVisible(DELIVERY);
+    await page.getByRole('button', { name: 'Retour', exact: true }).click();
     expect(clockingNotes(stack, 1)).toEqual([
       `POINTAGE : ${DEPART} a 08:10`,
       `POINTAGE : ${ARRIVEE} a 08:40`,
     ]);
     expect(ticketInSimulator(stack, 2).status).toBe('resolved');
     await openTicket(page, 'R-000001', '1');
-    await expect(page.getByRole('button', { name: FIN, exact: true })).toBeVisible();
+    await expect(nextStepBar(page).getByRole('button', { name: FIN, exact: true })).toBeVisible();
     await expect(page.getByRole('textbox', { name: "Notes d'intervention" })).toHaveValue(
       'code porte 1234',
     );

@@ -8,6 +8,7 @@ import {
   type SimulatedWorld,
 } from '../tools/soak/soak-ledger.ts';
 import { isLoopbackUrl } from '../tools/chromium.ts';
+import { WAIT_LIMIT_MS } from '../tools/test-limits.ts';
 import {
   expect,
   expectNoSecrets,
@@ -43,7 +44,8 @@ function positiveInt(name: string, fallback: number): number {
 const SEED = seedFrom(process.env.SOAK_SEED);
 const INTERVENTIONS = positiveInt('SOAK_INTERVENTIONS', 50);
 const TECHNICIANS = positiveInt('SOAK_TECHNICIANS', 4);
-const MAX_MINUTES = positiveInt('SOAK_MAX_MINUTES', 8);
+// A hang guard, not a pace: the run takes about three minutes, and a busy machine only slows it.
+const MAX_MINUTES = positiveInt('SOAK_MAX_MINUTES', 20);
 const OPEN = new Set(['new', 'assigned', 'dispatched', 'pending']);
 
 test.use({ backofficeOptions: { ticketCount: INTERVENTIONS } });
@@ -109,15 +111,17 @@ function worldOf(stack: Stack): SimulatedWorld {
 /** Restarts the app with the faults gone and waits for its journal to have nothing waiting. */
 async function drain(technician: Technician, ledger: SoakLedger): Promise<void> {
   const page = technician.page;
-  await page.goto('/tickets');
-  await expect(page).toHaveURL(/\/tickets$/);
-  // Nothing waits once the avatar carries no count; the journal's back-off is at most minutes.
-  const nothingWaits = page.getByRole('button', { name: 'Compte', exact: true });
+  // The list of the writes waiting on the device, once the journal has read it.
+  await page.goto('/envois-en-attente');
+  await expect(page).toHaveURL(/\/envois-en-attente$/);
   try {
-    await expect(nothingWaits).toBeVisible({ timeout: 90_000 });
+    // The journal's back-off is at most minutes; it is tried at once on opening.
+    await expect(page.getByText('Aucun envoi en attente.')).toBeVisible({
+      timeout: 2 * WAIT_LIMIT_MS,
+    });
   } catch {
-    const avatar = await page.locator('.vb-avatar').getAttribute('aria-label');
-    ledger.problem(`${technician.name}: writes still waiting on the device (${avatar})`);
+    const left = await page.locator('.vb-pending__item').allInnerTexts();
+    ledger.problem(`${technician.name}: writes still waiting on the device: ${left.join(' | ')}`);
   }
 }
 
@@ -202,6 +206,10 @@ test('soak: interventions to the office return while the back-office fails at ra
   ]) {
     console.log(`[SOAK]   ${line}`);
   }
+  // What the back-office received for each ticket found wrong, to tell why from the seed's run.
+  for (const ref of new Set(failures(findings).flatMap((line) => line.match(/R-\d{6}/g) ?? []))) {
+    for (const line of requestsAbout(stack, ref)) console.log(`[SOAK]     ${ref}: ${line}`);
+  }
   test.info().annotations.push({ type: 'soak', description: `seed ${SEED}: ${tally}` });
 
   for (const [index, phone] of pages.entries()) {
@@ -219,6 +227,26 @@ test('soak: interventions to the office return while the back-office fails at ra
     INTERVENTIONS,
   );
 });
+
+/** The requests the back-office logged that name a ticket, one line each. */
+function requestsAbout(stack: Stack, ref: string): string[] {
+  const id = String(
+    stack.backoffice.control.state().tickets.find((ticket) => ticket.ref === ref)?.id ?? '',
+  );
+  return stack.backoffice.control
+    .requests()
+    .filter((entry) => {
+      const body = JSON.stringify(entry.body ?? '');
+      const envelope = entry.json_data as { key?: unknown; fields?: unknown } | undefined;
+      return (
+        body.includes(`"${ref}"`) || String(envelope?.key ?? '') === id || entry.query.includes(ref)
+      );
+    })
+    .map((entry) => {
+      const envelope = entry.json_data as { operation?: string } | undefined;
+      return `${entry.at} ${entry.method} ${entry.path}${entry.query} ${envelope?.operation ?? ''} → ${entry.status ?? 'none'}${entry.fault ? ` (${entry.fault})` : ''}`;
+    });
+}
 
 function summarise(injected: readonly string[]): string {
   const counts = new Map<string, number>();

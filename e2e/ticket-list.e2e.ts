@@ -1,6 +1,12 @@
 import type { Locator, Page } from '@playwright/test';
 import { DEMO_JULIE } from '../backoffice/demo-accounts.ts';
 import { openLogin, signIn } from './test-support/app-actions.ts';
+import {
+  activityMark,
+  recordPageActivity,
+  screenShownSince,
+  startedSince,
+} from './test-support/page-activity.ts';
 import { expect, test, type Stack } from './test-support/fixtures.ts';
 
 /** The simulator's open tickets (everything but resolved and closed), as the app should count them. */
@@ -33,6 +39,9 @@ function ticketReads(stack: Stack): unknown[] {
         JSON.stringify(entry.json_data ?? '').includes('SELECT UserRequest WHERE'),
     );
 }
+
+/** Whether an envelope's text loads the open-ticket list. */
+const readsTickets = (text: string): boolean => text.includes('SELECT UserRequest WHERE');
 
 const searchField = (page: Page): Locator =>
   page.getByRole('textbox', { name: 'Chercher un ticket' });
@@ -84,6 +93,10 @@ test.describe('ticket list', () => {
     await signInAsJulie(page);
     await expect(page.getByRole('group', { name: /^Total : \d+$/ })).toBeVisible();
     expect(ticketReads(stack)).toHaveLength(1);
+    // Forwarded by the relay, not refused and then sent directly.
+    expect(ticketReads(stack)).toEqual([
+      expect.objectContaining({ path: '/api/flutter-proxy', status: 200 }),
+    ]);
 
     stack.backoffice.control.clearRequests();
     await page.reload();
@@ -148,6 +161,7 @@ test.describe('ticket list', () => {
     page,
     stack,
   }) => {
+    await recordPageActivity(page);
     await signInAsJulie(page);
     await chip(page, /^Urgent/).click();
     await searchField(page).pressSequentially('mairie');
@@ -156,14 +170,17 @@ test.describe('ticket list', () => {
 
     await cards(page).first().getByRole('button').click();
     await expect(page).toHaveURL(/\/ticket-detail\/27$/);
+    await expect(page.getByText('Detail du ticket')).toBeVisible();
+    const beforeBack = await activityMark(page);
     await page.goBack();
 
     await expect(page).toHaveURL(/\/tickets$/);
     await expect(searchField(page)).toHaveValue('mairie');
     await expect(chip(page, /^Urgent/)).toHaveAttribute('aria-pressed', 'true');
     await expectShownRefs(page, ['R-000027']);
-    // Long enough for a reload the return might have started to reach the simulator.
-    await page.waitForTimeout(500);
+    // Whatever the return starts, it has started once the list is shown and a few frames later.
+    await screenShownSince(page, beforeBack);
+    expect((await startedSince(page, beforeBack)).filter(readsTickets)).toEqual([]);
     expect(ticketReads(stack)).toEqual([]);
   });
 
@@ -171,6 +188,7 @@ test.describe('ticket list', () => {
     page,
     stack,
   }) => {
+    await recordPageActivity(page);
     await signInAsJulie(page);
     await expect(cards(page).first()).toBeVisible();
     await expect.poll(() => listScrollTop(page, 900)).toBe(900);
@@ -178,6 +196,7 @@ test.describe('ticket list', () => {
     expect(cardAtMiddle).not.toBeNull();
     await chip(page, /^Tous/).click();
     stack.backoffice.control.clearRequests();
+    const beforeTabs = await activityMark(page);
 
     await page.getByRole('tab', { name: 'Profil' }).click();
     await expect(page.getByRole('button', { name: 'Toutes' })).toBeVisible();
@@ -198,7 +217,7 @@ test.describe('ticket list', () => {
       'aria-selected',
       'true',
     );
-    await page.waitForTimeout(300);
+    expect((await startedSince(page, beforeTabs)).filter(readsTickets)).toEqual([]);
     expect(ticketReads(stack)).toEqual([]);
   });
 

@@ -7,9 +7,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { demoSecrets } from '../tools/demo-settings.ts';
 import { checkBundledSettings, parseMobileBuildArgs, USAGE } from './build-mobile.ts';
 
-/** A hang guard only: starting Node or Vite takes long on a busy machine. */
-const SLOW_START = 120_000;
-
 const SCRIPT = fileURLToPath(new URL('./build-mobile.ts', import.meta.url));
 const PLACEHOLDER = fileURLToPath(new URL('./fixtures/placeholder-settings.json', import.meta.url));
 
@@ -83,7 +80,7 @@ describe('checkBundledSettings', () => {
   });
 });
 
-describe('build:mobile', { timeout: SLOW_START }, () => {
+describe('build:mobile', () => {
   it('says in French how to name the settings, and builds nothing, when given none', async () => {
     const { code, output } = await buildMobile([]);
 

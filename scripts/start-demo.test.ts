@@ -4,9 +4,6 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { demoPorts, StartProblem } from './start-demo.ts';
 
-/** A hang guard only: starting Node or Vite takes long on a busy machine. */
-const SLOW_START = 120_000;
-
 const SCRIPT = fileURLToPath(new URL('./start-demo.ts', import.meta.url));
 
 /** `npm start` itself (without its build), until it exits. */
@@ -36,7 +33,7 @@ afterEach(async () => {
   holder = null;
 });
 
-describe('npm start', { timeout: SLOW_START }, () => {
+describe('npm start', () => {
   it.each([
     ['VELBROOK_BACKOFFICE_PORT', 'celui du back-office simulé'],
     ['VELBROOK_APP_PORT', "celui de l'application"],

@@ -6,9 +6,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { inlineScriptHashes, metaPolicy } from '../tools/content-security-policy.ts';
 import { velbrookContentSecurityPolicy } from './vite-content-security-policy.ts';
 
-/** A hang guard only: starting Node or Vite takes long on a busy machine. */
-const SLOW_START = 120_000;
-
 const META = `<meta http-equiv="Content-Security-Policy" content="${metaPolicy([])}" />`;
 
 /** Another plugin writing an inline script into the page, as a splash shell would. */
@@ -45,7 +42,7 @@ async function buildPage(head: string, plugins: Plugin[]): Promise<string> {
   return readFile(join(root, 'dist', 'index.html'), 'utf8');
 }
 
-describe('velbrookContentSecurityPolicy', { timeout: SLOW_START }, () => {
+describe('velbrookContentSecurityPolicy', () => {
   it('fills the page policy with the hashes of every inline script of the built page', async () => {
     const html = await buildPage(META, [velbrookContentSecurityPolicy(), shellScript]);
 

@@ -10,9 +10,6 @@ import {
   velbrookNoBundledSettings,
 } from './vite-demo-settings.ts';
 
-/** A hang guard only: starting Node or Vite takes long on a busy machine. */
-const SLOW_START = 120_000;
-
 let root: string;
 let server: ViteDevServer | null;
 beforeEach(async () => {
@@ -25,7 +22,7 @@ afterEach(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-describe('velbrookDemoSettings', { timeout: SLOW_START }, () => {
+describe('velbrookDemoSettings', () => {
   it('answers /settings.json on the dev server with the simulator demo settings, never cached', async () => {
     server = await createServer({
       root,
@@ -53,7 +50,7 @@ describe('velbrookDemoSettings', { timeout: SLOW_START }, () => {
   });
 });
 
-describe('velbrookNoBundledSettings', { timeout: SLOW_START }, () => {
+describe('velbrookNoBundledSettings', () => {
   it('stops a build whose public folder holds a settings.json', async () => {
     await mkdir(join(root, 'public'));
     await writeFile(join(root, 'public', 'settings.json'), '{}');

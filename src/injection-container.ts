@@ -35,6 +35,7 @@ import {
   type PointagePayload,
 } from '@/features/intervention/data/pointage-journal';
 import { PointageService } from '@/features/intervention/data/pointage-service';
+import { VisitPlaceStore } from '@/features/intervention/data/visit-place-store';
 import { TicketBloc } from '@/features/tickets';
 import { PrefetchingTicketRepository } from '@/features/tickets/data/repositories/prefetching-ticket-repository';
 import { TicketRepositoryImpl } from '@/features/tickets/data/repositories/ticket-repository-impl';
@@ -66,6 +67,7 @@ export const Tokens = {
   ticketRepository: new ServiceToken<PrefetchingTicketRepository>('TicketRepository'),
   ticketBloc: new ServiceToken<TicketBloc>('TicketBloc'),
   pointageService: new ServiceToken<PointageService>('PointageService'),
+  visitPlace: new ServiceToken<VisitPlaceStore>('VisitPlaceStore'),
 } as const;
 
 /** What the device provides; tests pass in-memory versions. */
@@ -214,6 +216,10 @@ export async function initDependencies(platform: PlatformChoice = devicePlatform
         sl.get(Tokens.journalKinds).pointage,
         sl.get(Tokens.preferences),
       ),
+  );
+  sl.registerLazySingleton(
+    Tokens.visitPlace,
+    () => new VisitPlaceStore(sl.get(Tokens.preferences)),
   );
   await Promise.resolve();
 }

@@ -59,6 +59,7 @@ export function VelbrookApp() {
       intervention: {
         tickets: sl.get(Tokens.ticketRepository),
         newPointage: () => sl.get(Tokens.pointageService),
+        visitPlace: sl.get(Tokens.visitPlace),
         preferences,
         portal: visitPortalOver(portal),
         closures,

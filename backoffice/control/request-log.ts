@@ -16,6 +16,8 @@ export interface RequestLogEntry {
   /** Whether an "Authorization: Bearer" header came with it (the token is never kept). */
   bearer?: boolean;
   idempotency_key?: string;
+  /** Relay calls: why the relay refused to forward the envelope, when it did. */
+  relay_refusal?: string;
   /** The fault that decided the answer, when one did. */
   fault?: string;
 }

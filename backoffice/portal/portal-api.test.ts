@@ -357,7 +357,14 @@ describe('intervention portal', () => {
     });
 
     it("passes iTop's answer on unchanged, errors included", async () => {
-      for (const data of [JSON.stringify(envelope), '{"operation":']) {
+      const unknownTicket = {
+        operation: 'core/update',
+        class: 'UserRequest',
+        key: '9999',
+        comment: 'Clôturé via Velbrook',
+        fields: { status: 'resolved', solution: 'Toner remplacé' },
+      };
+      for (const data of [JSON.stringify(envelope), JSON.stringify(unknownTicket)]) {
         const relayed = await portalCall(backoffice.url, 'POST', '/api/flutter-proxy', {
           body: { proxy_key: DEMO_RELAY_KEY, json_data: data },
         });
@@ -389,6 +396,7 @@ describe('intervention portal', () => {
           operation: 'core/get',
           class: 'UserRequest',
           key: 'SELECT UserRequest',
+          output_fields: 'id,ref',
           limit: 1,
         };
         const relayed = await portalCall(relaying.url, 'POST', '/api/flutter-proxy', {

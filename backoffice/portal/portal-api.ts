@@ -19,6 +19,7 @@ import {
 import { randomToken, sameSecret, sha256Hex } from '../util/secrets.ts';
 import { frenchDateTime, localIso } from '../util/time.ts';
 import type { Route } from '../http/router.ts';
+import type { RelayRefusal } from './relay-allow-list.ts';
 import { buildSignedReportPdf } from './signed-report-pdf.ts';
 import { alreadySignedPage, linkNotFoundPage, signPageHeaders, signingPage } from './sign-pages.ts';
 
@@ -48,10 +49,10 @@ export interface PortalOptions {
   /** Sends an iTop envelope (JSON text) with the relay's own account; throws RelayUnavailableError. */
   readonly relay: (jsonData: string) => Promise<RelayAnswer>;
   /**
-   * Why the relay refuses to forward an envelope (answered 403 with that text), or null to
-   * forward it. Absent: every envelope is forwarded.
+   * Why the relay refuses to forward an envelope (answered 403 with that JSON), or null to
+   * forward it: the key is on every device, so it alone must not open iTop.
    */
-  readonly relayRefusal?: (jsonData: string) => string | null;
+  readonly relayRefusal: (jsonData: string, req: IncomingMessage) => RelayRefusal | null;
   /** The test mode's say over some answers; absent, the portal keeps every answer. */
   readonly faults?: PortalFaultHooks;
 }
@@ -328,9 +329,9 @@ export class PortalApi {
       sendError(res, 400, 'json_data doit être un texte (la requête iTop en JSON).');
       return;
     }
-    const refusal = this._options.relayRefusal?.(jsonData) ?? null;
+    const refusal = this._options.relayRefusal(jsonData, req);
     if (refusal !== null) {
-      sendError(res, 403, refusal);
+      sendJson(res, 403, refusal);
       return;
     }
     let answer: RelayAnswer;

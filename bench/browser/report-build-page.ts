@@ -1,9 +1,16 @@
 import type { ReportSource } from '@/features/closure/domain/entities/office-return-parts';
-import { createReportBytesBuilder } from '@/features/closure/presentation/report/report-builder';
+import { encodeSignaturePng } from '@/features/closure/presentation/pages/signature-png';
+import { drawSignature, PAD_HEIGHT, PAD_WIDTH, toBase64 } from './signature-strokes';
+import {
+  createReportBytesBuilder,
+  prefetchReport,
+} from '@/features/closure/presentation/report/report-builder';
 
 /**
  * A bench-only page: the app's own report builder, as the success screen and the office return
- * call it, with a signature drawn the size a phone's pad exports (380×200 at a 2.625 pixel ratio).
+ * call it, with a signature drawn the size a phone's pad exports (380×200 at a 2.625 pixel ratio),
+ * exported as the signature screen does (greyscale PNG on white, put in the page as it is) or as
+ * the canvas itself exports it (transparent RGBA PNG, decoded and compressed again).
  */
 
 export interface ReportBuildSample {
@@ -11,46 +18,26 @@ export interface ReportBuildSample {
   readonly bytes: number;
 }
 
+export type SignatureForm = 'app' | 'canvas';
+
 declare global {
   interface Window {
-    __vbReportBench?: { build(): Promise<ReportBuildSample> };
+    __vbReportBench?: {
+      build(form?: SignatureForm): Promise<ReportBuildSample>;
+      /** The signature screen's export of the strokes, timed. */
+      exportSignature(): Promise<{ ms: number; bytes: number }>;
+      /** The canvas's own PNG export of the same strokes, timed. */
+      exportCanvasPng(): Promise<{ ms: number; bytes: number }>;
+      /** What the signature screen fetches ahead while the client signs. */
+      prefetch(): Promise<void>;
+    };
   }
 }
 
-const PAD_WIDTH = 998;
-const PAD_HEIGHT = 525;
-
-/** A few pen strokes across the pad, the same on every run. */
-function signaturePngBase64(): string {
-  const canvas = document.createElement('canvas');
-  canvas.width = PAD_WIDTH;
-  canvas.height = PAD_HEIGHT;
-  const context = canvas.getContext('2d')!;
-  context.lineWidth = 6;
-  context.lineCap = 'round';
-  context.lineJoin = 'round';
-  context.strokeStyle = '#000000';
-  let seed = 42;
-  const next = (): number => {
-    seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
-    return seed / 2_147_483_648;
-  };
-  for (let stroke = 0; stroke < 5; stroke++) {
-    context.beginPath();
-    let x = 80 + stroke * 170;
-    let y = 200 + next() * 150;
-    context.moveTo(x, y);
-    for (let step = 0; step < 12; step++) {
-      const toX = x + 10 + next() * 30;
-      const toY = 120 + next() * 300;
-      context.quadraticCurveTo(x + next() * 60 - 30, y + next() * 120 - 60, toX, toY);
-      x = toX;
-      y = toY;
-    }
-    context.stroke();
-  }
-  return canvas.toDataURL('image/png').slice('data:image/png;base64,'.length);
-}
+const pad = drawSignature();
+const padPixels = () => pad.getContext('2d')!.getImageData(0, 0, PAD_WIDTH, PAD_HEIGHT);
+const appSignature = toBase64((await encodeSignaturePng(padPixels()))!);
+const canvasSignature = pad.toDataURL('image/png').slice('data:image/png;base64,'.length);
 
 const source: ReportSource = {
   reference: 'R-000042',
@@ -62,15 +49,31 @@ const source: ReportSource = {
   billedTime: '1h 30min',
   note: "Pilote réinstallé, file d'impression purgée, test d'impression validé avec la cliente. Câble USB remplacé → à surveiller.",
   footerNotice: '© 2026 Korbe & Telmora — document de démonstration',
-  signaturePngBase64: signaturePngBase64(),
+  signaturePngBase64: appSignature,
 };
 
 const build = createReportBytesBuilder();
 
 window.__vbReportBench = {
-  async build() {
+  async build(form = 'app') {
+    const signed = {
+      ...source,
+      signaturePngBase64: form === 'app' ? appSignature : canvasSignature,
+    };
     const start = performance.now();
-    const bytes = await build(source);
+    const bytes = await build(signed);
     return { ms: performance.now() - start, bytes: bytes.length };
+  },
+  prefetch: () => prefetchReport(),
+  exportCanvasPng() {
+    const start = performance.now();
+    const url = pad.toDataURL('image/png');
+    const bytes = atob(url.slice('data:image/png;base64,'.length)).length;
+    return Promise.resolve({ ms: performance.now() - start, bytes });
+  },
+  async exportSignature() {
+    const start = performance.now();
+    const png = await encodeSignaturePng(padPixels());
+    return { ms: performance.now() - start, bytes: png?.length ?? 0 };
   },
 };

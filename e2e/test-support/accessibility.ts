@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 /** What a finger or a keyboard can act on; Ionic's hosts stand for the button in their shadow. */
 const CONTROLS = [
@@ -20,58 +20,34 @@ const CONTROLS = [
   'ion-segment-button',
 ].join(', ');
 
-/** One pairing axe finds below the WCAG AA ratio, with what it measured. */
-export interface ContrastCase {
-  readonly selector: string;
-  readonly foreground: string;
-  readonly background: string;
-  readonly ratio: number;
-  readonly expected: string;
-}
-
 /**
- * No serious or critical axe violation on the current screen. Colour contrast is reported
- * separately: a few palette pairings (white on the accent teal, muted captions) are the brand's.
- * The pairings found are returned and noted on the test, under "contrast", for the design review.
+ * No serious or critical axe violation on the current screen, colour contrast included: every
+ * text reaches 4.5:1 (3:1 when large). A contrast finding names the element, its two colours and
+ * the ratio axe measured.
  */
-export async function expectAccessible(page: Page, screen: string): Promise<ContrastCase[]> {
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21aa'])
     .analyze();
   const serious = results.violations.filter(
-    (violation) =>
-      (violation.impact === 'serious' || violation.impact === 'critical') &&
-      violation.id !== 'color-contrast',
+    (violation) => violation.impact === 'serious' || violation.impact === 'critical',
   );
-  const described = serious.map(
-    (violation) =>
-      `${violation.id}: ${violation.help} — ${violation.nodes
-        .slice(0, 3)
-        .map((node) => `${node.target.join(' ')} ${node.html.slice(0, 160)}`)
-        .join(', ')}`,
+  const described = serious.flatMap((violation) =>
+    violation.id === 'color-contrast'
+      ? violation.nodes.map((node) => {
+          const data = (node.any[0]?.data ?? {}) as Record<string, unknown>;
+          return `color-contrast: ${node.target.join(' ')} ${String(data.fgColor)} on ${String(
+            data.bgColor,
+          )} ${String(data.contrastRatio)}:1 (< ${String(data.expectedContrastRatio)})`;
+        })
+      : [
+          `${violation.id}: ${violation.help} — ${violation.nodes
+            .slice(0, 3)
+            .map((node) => `${node.target.join(' ')} ${node.html.slice(0, 160)}`)
+            .join(', ')}`,
+        ],
   );
   expect.soft(described, `accessibility of ${screen}`).toEqual([]);
-  const contrast = results.violations
-    .filter((violation) => violation.id === 'color-contrast')
-    .flatMap((violation) =>
-      violation.nodes.map((node): ContrastCase => {
-        const data = (node.any[0]?.data ?? {}) as Record<string, unknown>;
-        return {
-          selector: node.target.join(' '),
-          foreground: String(data.fgColor ?? '?'),
-          background: String(data.bgColor ?? '?'),
-          ratio: Number(data.contrastRatio ?? 0),
-          expected: String(data.expectedContrastRatio ?? '?'),
-        };
-      }),
-    );
-  for (const found of contrast) {
-    test.info().annotations.push({
-      type: 'contrast',
-      description: `${screen} | ${found.selector} | ${found.foreground} on ${found.background} | ${found.ratio}:1 (< ${found.expected})`,
-    });
-  }
-  return contrast;
 }
 
 /**

@@ -202,6 +202,11 @@ export const test = base.extend<
     const violations = await watchPolicyViolations(context);
     await use(context);
     expect(violations, 'Content-Security-Policy violations').toEqual([]);
+    // The app falls back to iTop directly when the relay refuses: only the log shows a refusal.
+    const refused = stack.backoffice.control
+      .requests()
+      .flatMap((entry) => (entry.relay_refusal ? [entry.relay_refusal] : []));
+    expect(refused, 'envelopes the relay refused to forward').toEqual([]);
   },
 
   observed: async ({ page }, use) => {

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import { DEMO_JULIE } from '../../backoffice/demo-accounts.ts';
 import { openLogin, signIn } from './app-actions.ts';
 import type { Stack } from './fixtures.ts';
@@ -50,8 +50,22 @@ export function privateLog(stack: Stack, id: number): string[] {
   return log.entries.map((entry) => entry.message);
 }
 
+/**
+ * The visit screen's bar at the bottom, always in view: the next stage's button, then "Faire
+ * signer le client". Its buttons repeat those of the page, so a test names which one it means.
+ */
+export function nextStepBar(page: Page): Locator {
+  return page.getByRole('navigation', { name: 'Prochaine étape' });
+}
+
+/** "Faire signer le client" under the clocking panel, there whatever has been clocked. */
+export function signButton(page: Page): Locator {
+  return page.locator('.vb-detail__list').getByRole('button', { name: 'Faire signer le client' });
+}
+
+/** Taps the next stage in the bar at the bottom, as a technician would, and waits for its word. */
 export async function clockStage(page: Page, label: string): Promise<void> {
-  await page.getByRole('button', { name: label, exact: true }).click();
+  await nextStepBar(page).getByRole('button', { name: label, exact: true }).click();
   await expect(page.getByText(`${label} enregistre !`)).toBeVisible();
 }
 
@@ -78,7 +92,7 @@ export async function drawStroke(page: Page): Promise<void> {
 
 /** From the detail screen: the client signs on the device and the closure is validated. */
 export async function signOnDevice(page: Page, note: string): Promise<void> {
-  await page.getByRole('button', { name: 'Faire signer le client' }).click();
+  await signButton(page).click();
   await expect(page.getByText('Signature Client')).toBeVisible();
   await drawStroke(page);
   await expect(page.getByText('Signature apposee')).toBeVisible();

@@ -1,4 +1,5 @@
 import type { BrowserContext, Page, Route } from '@playwright/test';
+import { WAIT_LIMIT_MS } from '../../tools/test-limits.ts';
 
 /** Every request of the context, the service worker's own included, ends as with no network. */
 const noNetwork = (route: Route): Promise<void> => route.abort('internetdisconnected');
@@ -21,6 +22,6 @@ export async function goOnline(context: BrowserContext): Promise<void> {
 /** Waits for the installed app's service worker to control the page. */
 export async function untilControlled(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
-    timeout: 15_000,
+    timeout: WAIT_LIMIT_MS,
   });
 }

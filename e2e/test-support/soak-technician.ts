@@ -1,6 +1,7 @@
 import { expect, type BrowserContext, type Page, type Route } from '@playwright/test';
 import type { BackofficeControl } from '../../backoffice/backoffice.ts';
 import type { Random } from '../../tools/soak/random.ts';
+import { WAIT_LIMIT_MS } from '../../tools/test-limits.ts';
 import {
   officeReturnEntry,
   type Durations,
@@ -15,6 +16,8 @@ import {
   SUCCES,
   chronoSeconds,
   drawStroke,
+  nextStepBar,
+  signButton,
   signInAs,
 } from './intervention-actions.ts';
 
@@ -144,7 +147,7 @@ export class Technician {
         const error = page.getByRole('alert').filter({ hasText: 'Actualiser' });
         const card = page.getByRole('button', { name: new RegExp(`^${ticket.ref},`) });
         await page.getByRole('textbox', { name: 'Chercher un ticket' }).fill(ticket.ref);
-        await expect(card.or(error)).toBeVisible({ timeout: 20_000 });
+        await expect(card.or(error)).toBeVisible();
         if (await error.isVisible()) {
           this._ledger.note('list failed, "Actualiser"');
           await this._pause();
@@ -165,7 +168,7 @@ export class Technician {
     await expect(page).toHaveURL(new RegExp(`/ticket-detail/${id}$`));
     const loaded = page.getByText('Detail du ticket');
     const failed = page.getByRole('alert');
-    await expect(loaded.or(failed).first()).toBeVisible({ timeout: 20_000 });
+    await expect(loaded.or(failed).first()).toBeVisible();
     if (await loaded.isVisible()) return true;
     this._ledger.note('detail failed, back to the list');
     await this._pause();
@@ -230,7 +233,7 @@ export class Technician {
     noteAt: (time: Date) => string,
   ): Promise<void> {
     const page = this.page;
-    const button = page.getByRole('button', { name: label, exact: true });
+    const button = nextStepBar(page).getByRole('button', { name: label, exact: true });
     await this._until(`clocking ${label} on ${plan.ticket.ref}`, async (attempt) => {
       if (attempt > 1) await this._advance(MINUTE);
       const time = this._now;
@@ -366,7 +369,7 @@ export class Technician {
   private async _readChrono(ticketId: number, expected: number, moment: string): Promise<void> {
     const timer = this.page.getByRole('timer', { name: 'Chronomètre' });
     await expect(timer).toBeVisible();
-    const until = Date.now() + 5_000;
+    const until = Date.now() + WAIT_LIMIT_MS;
     for (;;) {
       const seconds = await chronoSeconds(this.page);
       this._ledger.reading({ ticketId, period: this._period, seconds, moment });
@@ -383,7 +386,7 @@ export class Technician {
   private async _sign(plan: SoakPlan): Promise<void> {
     const page = this.page;
     await this._advance(this._random.int(2, 15) * MINUTE);
-    await page.getByRole('button', { name: 'Faire signer le client' }).click();
+    await signButton(page).click();
     await expect(page.getByText('Signature Client')).toBeVisible();
     await drawStroke(page);
     await expect(page.getByText('Signature apposee')).toBeVisible();
@@ -395,7 +398,7 @@ export class Technician {
     const kept = page.getByRole('heading', { name: "Clôture enregistrée sur l'appareil" });
     const retry = page.getByRole('button', { name: 'Réessayer la clôture' });
     await this._until(`resolving ${plan.ticket.ref}`, async () => {
-      await expect(closed.or(kept).or(retry)).toBeVisible({ timeout: 30_000 });
+      await expect(closed.or(kept).or(retry)).toBeVisible();
       if (!(await retry.isVisible())) return true;
       this._ledger.note('closure not kept on the device, "Réessayer la clôture"');
       await this._pause();
@@ -458,14 +461,14 @@ export class Technician {
       // again, with the office return made, or offered again if the restart came before the
       // device kept it (a part kept already is not kept twice).
       await expect(page).toHaveURL(/\/success\/[^/]+$/);
-      await expect(button).toBeVisible({ timeout: 20_000 });
+      await expect(button).toBeVisible();
       if ((await page.locator('ion-button.vb-return-done').count()) === 0) {
         this._ledger.note('office return offered again after the restart');
         const again = await this._toastCount();
         await button.click();
         await this._nextToast(again, outcomes);
       }
-      await expect(button).toHaveAccessibleName('Retour Bureau enregistre', { timeout: 20_000 });
+      await expect(button).toHaveAccessibleName('Retour Bureau enregistre');
       shown = 'restarted';
     }
     closure.officeReturn = shown;
@@ -515,6 +518,8 @@ export class Technician {
     const glob = which === 'itop-answer' ? '**/itop/webservices/rest.php*' : '**/api/interventions';
     let answered!: () => void;
     const gotAnswer = new Promise<void>((resolve) => (answered = resolve));
+    let released!: () => void;
+    const restarted = new Promise<void>((resolve) => (released = resolve));
     let fired = false;
     const handler = async (route: Route): Promise<void> => {
       const request = route.request();
@@ -533,15 +538,18 @@ export class Technician {
         // The server was down or silent: nothing to hold, the restart comes all the same.
       }
       answered();
-      // The page is restarted meanwhile; the held answer never reaches it.
-      await new Promise((resolve) => setTimeout(resolve, 5_000));
+      // Held until the page has been restarted: the answer never reaches it.
+      await restarted;
       await route.abort('failed').catch(() => undefined);
     };
     await context.route(glob, handler);
     return {
       // A request that never comes (nothing left to send) does not hold the technician forever.
       answered: Promise.race([gotAnswer, new Promise<void>((r) => setTimeout(r, 20_000))]),
-      release: () => context.unroute(glob, handler),
+      release: () => {
+        released();
+        return context.unroute(glob, handler);
+      },
     };
   }
 
@@ -584,7 +592,7 @@ export class Technician {
   ): Promise<string> {
     const matches = (text: string) =>
       expected.some((e) => (typeof e === 'string' ? e === text : e.test(text)));
-    const until = Date.now() + 45_000;
+    const until = Date.now() + WAIT_LIMIT_MS;
     for (;;) {
       const shown = await this.page.evaluate(
         (from) => (window as unknown as { __vbToasts: string[] }).__vbToasts.slice(from),

@@ -56,6 +56,8 @@ export function aSignatureRecord(fields: Partial<SignatureRecordFields> = {}): S
     surSite: true,
     detailIntervention: 'Câblage',
     dureeIntervention: 90,
+    interventionNotes: 'Baie réseau dépoussiérée',
+    worksDone: '',
     ...fields,
   });
 }

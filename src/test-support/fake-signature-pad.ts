@@ -8,8 +8,8 @@ import type {
  * chooses what the export gives.
  */
 export class FakeSignaturePad implements SignatureStrokes {
-  /** What `toDataURL` answers; "data:," is what a canvas without size exports. */
-  dataUrl = 'data:,';
+  /** What the export gives; none is what a canvas without size gives. */
+  png: Uint8Array | null = null;
   released = false;
   private _points = 0;
   private readonly _listeners: Array<() => void> = [];
@@ -28,8 +28,8 @@ export class FakeSignaturePad implements SignatureStrokes {
     this._points = 0;
   }
 
-  toDataURL(): string {
-    return this.dataUrl;
+  exportPng(): Promise<Uint8Array | null> {
+    return Promise.resolve(this.png);
   }
 
   onChange(listener: () => void): void {

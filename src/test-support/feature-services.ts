@@ -4,6 +4,7 @@ import { JournalDayRepository } from '@/features/day/data/journal-day-repository
 import type { InterventionServices } from '@/features/intervention';
 import { clockedStageOf } from '@/features/intervention/data/pointage-journal';
 import { PointageService } from '@/features/intervention/data/pointage-service';
+import { VisitPlaceStore } from '@/features/intervention/data/visit-place-store';
 import { InMemoryTicketRepository } from './in-memory-ticket-repository';
 import { aMemoryJournal, type MemoryJournal } from './memory-journal';
 
@@ -22,6 +23,8 @@ export function closureServicesFor(
       preferences: journal.prefs,
       footerNotice: '© Démo',
       buildReport: () => Promise.resolve(new Uint8Array([37, 80, 68, 70])),
+      // The report's code and fonts are not fetched ahead under test.
+      prefetchReport: () => undefined,
     }),
     ...overrides,
   };
@@ -42,6 +45,7 @@ export function interventionServicesFor(
     tickets: new InMemoryTicketRepository(),
     newPointage: () =>
       new PointageService(journal.journal, journal.kinds.pointage, preferences, clock),
+    visitPlace: new VisitPlaceStore(preferences),
     preferences,
     portal: {
       quotaByName: () => Promise.reject(new Error('hors ligne')),

@@ -2,6 +2,15 @@ import type { HttpClient } from '@/core/network/http-client';
 import { HttpClientFactory } from '@/core/network/http-client-factory';
 import { WebHttpAdapter } from '@/core/network/web-http-adapter';
 import { anAppSettings } from './builders';
+import { loopbackClock } from './silence-clock';
+
+/**
+ * The app's web adapter, its silences timed by the loopback servers: a wait runs out when a
+ * server holds a request unanswered, and an answer is never cut short by a busy machine.
+ */
+export function loopbackAdapter(): WebHttpAdapter {
+  return new WebHttpAdapter(loopbackClock);
+}
 
 /**
  * The app's own configured client over fetch, for tests against the loopback server: 2xx only,
@@ -9,5 +18,5 @@ import { anAppSettings } from './builders';
  */
 export function loopbackHttpClient(timeoutMs = 2_000): HttpClient {
   const settings = anAppSettings({ connectTimeoutMs: timeoutMs, receiveTimeoutMs: timeoutMs });
-  return new HttpClientFactory(new WebHttpAdapter(), settings).create();
+  return new HttpClientFactory(loopbackAdapter(), settings).create();
 }

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { loopbackClock } from './silence-clock';
 
 /** One request as the server received it. */
 export interface RecordedRequest {
@@ -50,6 +51,14 @@ export type Reply =
 
 export type Handler = (request: RecordedRequest) => Reply | Promise<Reply>;
 
+export interface LoopbackOptions {
+  /**
+   * Told when a request is kept unanswered, so that its client's wait runs out then and only
+   * then; default the clock of `loopbackHttpClient` and `loopbackAdapter`.
+   */
+  readonly clock?: { silence(origin: string): void };
+}
+
 export interface LoopbackServer {
   /** "http://127.0.0.1:<port>", without a trailing slash. */
   readonly url: string;
@@ -67,15 +76,24 @@ const LOOP_PATH = '/loopback-redirect-loop';
  * told — a status, a body, a content type or none, pieces with silences between them, silence,
  * or a broken answer.
  */
-export async function startLoopbackServer(handler: Handler = () => ({})): Promise<LoopbackServer> {
+export async function startLoopbackServer(
+  handler: Handler = () => ({}),
+  options: LoopbackOptions = {},
+): Promise<LoopbackServer> {
   let current = handler;
+  const clock = options.clock ?? loopbackClock;
+  let url = '';
   const requests: RecordedRequest[] = [];
   const sockets = new Set<Socket>();
-  const server = createServer((incoming, outgoing) => {
+  // Hostile answers hand the app tokens of tens of kilobytes that it then sends back in a header:
+  // the test is about what the app does with them, not about Node's 16 KiB header limit.
+  const server = createServer({ maxHeaderSize: 1 << 20 }, (incoming, outgoing) => {
     void receive(incoming).then(async (recorded) => {
       if (recorded.path === LOOP_PATH) return redirect(outgoing);
       requests.push(recorded);
-      await answer(outgoing, await current(recorded));
+      const reply = await current(recorded);
+      if ('silent' in reply) clock.silence(url);
+      await answer(outgoing, reply);
     });
   });
   server.on('connection', (socket) => {
@@ -84,8 +102,9 @@ export async function startLoopbackServer(handler: Handler = () => ({})): Promis
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
+  url = `http://127.0.0.1:${port}`;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url,
     requests,
     handle(next) {
       current = next;

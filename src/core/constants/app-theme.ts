@@ -85,6 +85,51 @@ function ionicColor(name: string, base: string, contrast: string): Record<string
   };
 }
 
+/** Relative luminance of an sRGB colour, as contrast ratios measure it. */
+function luminance(hex: string): number {
+  const value = Number.parseInt(hex.slice(1), 16);
+  const [r, g, b] = [16, 8, 0].map((shift) => {
+    const channel = ((value >> shift) & 0xff) / 255;
+    return channel <= 0.04045 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+  }) as [number, number, number];
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** The contrast ratio of two colours, from 1 (the same) to 21 (black on white). */
+export function contrastRatio(a: string, b: string): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/**
+ * A little above the 4.5:1 floor, so that the blending of tints and the rounding of colours never
+ * bring a text under it.
+ */
+export const READABLE_RATIO = 4.6;
+
+/**
+ * The colour at the lightest tone of its own hue that small text can be written in: on each light
+ * surface of the palette and on the colour's own 12 % tint, and in white on a fill of it. A colour
+ * that already is readable comes back as it is.
+ */
+export function readableTone(hex: string): string {
+  const against = [
+    AppColors.card,
+    AppColors.background,
+    AppColors.refTint,
+    mix('#FFFFFF', hex, 0.12),
+  ];
+  const readable = (colour: string): boolean =>
+    against.every((background) => contrastRatio(colour, background) >= READABLE_RATIO);
+  if (readable(hex.toUpperCase())) return hex.toUpperCase();
+  const { hue, chroma, tone } = Hct.fromInt(argbFromHex(hex));
+  for (let candidate = Math.floor(tone); candidate > 0; candidate--) {
+    const colour = hexFromArgb(Hct.from(hue, chroma, candidate).toInt()).toUpperCase();
+    if (readable(colour)) return colour;
+  }
+  return AppColors.ink;
+}
+
 function kebab(role: string): string {
   return role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 }

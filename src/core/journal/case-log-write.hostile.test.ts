@@ -93,6 +93,6 @@ describe('sendCaseLogWrite against hostile answers', () => {
         runs(1500),
       );
     },
-    allowance(30_000),
+    allowance(),
   );
 });

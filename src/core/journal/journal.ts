@@ -473,12 +473,13 @@ export class Journal {
     this._setSending(true);
     try {
       await this._lock(`velbrook-journal:${room.scope}`, async () => {
-        await this._read(room);
-        if (room !== this._room) return;
+        // Without network nothing can go: the device is not read for nothing.
         if (!this._online()) {
           failed = true;
           return;
         }
+        await this._read(room);
+        if (room !== this._room) return;
         for (const group of this._groups()) {
           for (const entry of group) {
             if (room !== this._room) return;

@@ -5,7 +5,6 @@ import { ItopGateway } from '@/core/network/itop-gateway';
 import { TransportError } from '@/core/network/transport-error';
 import { buildSignRequestBody, PortalApi } from '@/core/network/portal-api';
 import { anAppSettings, aServerSettings } from '@/test-support/builders';
-import { WebHttpAdapter } from '@/core/network/web-http-adapter';
 import type { ServerSettings } from '@/core/settings/server-settings';
 import { MemoryPreferencesStore } from '@/core/platform/memory-preferences-store';
 import { MemorySecureStore } from '@/core/platform/memory-secure-store';
@@ -34,6 +33,7 @@ import {
   type LoopbackServer,
   type RecordedRequest,
 } from '@/test-support/loopback-server';
+import { loopbackAdapter } from '@/test-support/loopback-http-client';
 import {
   assertEqual,
   clockingModel,
@@ -58,7 +58,6 @@ import {
  */
 
 const TRANSPORT_RUNS = 250;
-/** Short, so that a silent server costs little; a loopback answer never comes near it. */
 const TIMEOUT_MS = 400;
 const SETTLE_MS = 10_000;
 const LOGIN = 'Julie Martin';
@@ -88,7 +87,8 @@ function wiring() {
     portalBaseUrl: server.url,
   });
   const factory = new HttpClientFactory(
-    new WebHttpAdapter(),
+    // A silent server's wait runs out when it holds the request; no answer, however slow, does.
+    loopbackAdapter(),
     anAppSettings({ server: settings, connectTimeoutMs: TIMEOUT_MS, receiveTimeoutMs: TIMEOUT_MS }),
   );
   return { settings, factory };
@@ -178,7 +178,7 @@ describe('decoders over a real connection', () => {
           }),
         );
       },
-      allowance(60_000),
+      allowance(),
     );
   });
 
@@ -216,7 +216,7 @@ describe('decoders over a real connection', () => {
           }),
         );
       },
-      allowance(60_000),
+      allowance(),
     );
   });
 
@@ -268,7 +268,7 @@ describe('decoders over a real connection', () => {
           }),
         );
       },
-      allowance(60_000),
+      allowance(),
     );
   });
 
@@ -299,7 +299,7 @@ describe('decoders over a real connection', () => {
           }),
         );
       },
-      allowance(60_000),
+      allowance(),
     );
 
     it(
@@ -326,7 +326,7 @@ describe('decoders over a real connection', () => {
           ),
         );
       },
-      allowance(60_000),
+      allowance(),
     );
 
     it(
@@ -362,7 +362,7 @@ describe('decoders over a real connection', () => {
           ),
         );
       },
-      allowance(60_000),
+      allowance(),
     );
 
     it(
@@ -381,7 +381,7 @@ describe('decoders over a real connection', () => {
           }),
         );
       },
-      allowance(60_000),
+      allowance(),
     );
 
     it(
@@ -399,7 +399,7 @@ describe('decoders over a real connection', () => {
           }),
         );
       },
-      allowance(60_000),
+      allowance(),
     );
   });
 });

@@ -11,12 +11,19 @@ import {
 import { TransportError } from './transport-error';
 import { MAX_BODY_BYTES } from './transport-words';
 import { WebHttpAdapter } from './web-http-adapter';
+import { loopbackAdapter } from '@/test-support/loopback-http-client';
+import { loopbackClock } from '@/test-support/silence-clock';
 
 const RECEIVE_MS = 300;
 
-function configuredClient() {
+/**
+ * The configured client. Its silences are timed by the loopback servers, so that no answer is cut
+ * short on a busy machine; with `realTimers`, by the clock, for the time-outs themselves.
+ */
+function configuredClient(options: { realTimers?: boolean } = {}) {
   const settings = anAppSettings({ connectTimeoutMs: RECEIVE_MS, receiveTimeoutMs: RECEIVE_MS });
-  return new HttpClientFactory(new WebHttpAdapter(), settings).create();
+  const adapter = options.realTimers ? new WebHttpAdapter() : loopbackAdapter();
+  return new HttpClientFactory(adapter, settings).create();
 }
 
 async function failureOf(promise: Promise<unknown>): Promise<TransportError> {
@@ -52,23 +59,29 @@ describe('HttpClientFactory', () => {
       ])('ends in receiveTimeout when %s', async (_case, reply) => {
         const url = await serve(reply);
 
-        const error = await failureOf(configuredClient().send({ method: 'GET', url }));
+        // Only the timer can end these: a busy machine makes them end later, never wrongly.
+        const client = configuredClient({ realTimers: true });
+
+        const error = await failureOf(client.send({ method: 'GET', url }));
 
         expect(error.kind).toBe('receiveTimeout');
         expect(error.description).toBe('Délai de réception dépassé');
       });
 
-      it('lets a slow body through when each piece comes within the receive time-out', async () => {
+      it('lets a slow body through, its wait started again at every piece', async () => {
         const url = await serve({
           status: 200,
           contentType: 'text/plain',
           chunks: ['un ', 'deux ', 'trois ', 'quatre'],
           gapMs: RECEIVE_MS / 2,
         });
+        const restartsBefore = loopbackClock.restarts;
 
         const response = await configuredClient().send({ method: 'GET', url });
 
         expect(response.data).toBe('un deux trois quatre');
+        // As the body starts, then after what came (pieces may come together in one read).
+        expect(loopbackClock.restarts - restartsBefore).toBeGreaterThanOrEqual(2);
       });
     });
 

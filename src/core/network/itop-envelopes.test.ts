@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   ITOP_REQUESTS,
   ItopEnvelopes,
+  oqlQuery,
   type ItopEnvelope,
   type ItopRequestName,
 } from './itop-envelopes';
@@ -36,4 +37,34 @@ describe('ITOP_REQUESTS', () => {
       }
     },
   );
+});
+
+describe('oqlQuery', () => {
+  it.each([
+    [
+      'SELECT Person WHERE friendlyname = {text}',
+      ["Sean O'Brien"],
+      "SELECT Person WHERE friendlyname = 'Sean O\\'Brien'",
+    ],
+    [
+      'SELECT Person WHERE friendlyname = {text}',
+      ['fin \\'],
+      "SELECT Person WHERE friendlyname = 'fin \\\\'",
+    ],
+    [
+      'SELECT UserRequest WHERE id = {id} AND title LIKE {text}',
+      ['57', '%a%'],
+      "SELECT UserRequest WHERE id = 57 AND title LIKE '%a%'",
+    ],
+  ] as const)('fills %s with %j', (form, values, query) => {
+    expect(oqlQuery(form, ...values)).toBe(query);
+  });
+
+  it.each([
+    ['an id that is not a number', 'SELECT UserRequest WHERE id = {id}', ['1 OR 1=1']],
+    ['a missing value', 'SELECT Person WHERE friendlyname = {text}', []],
+    ['a value left over', 'SELECT UserRequest', ['x']],
+  ] as const)('refuses %s', (_name, form, values) => {
+    expect(() => oqlQuery(form, ...values)).toThrow();
+  });
 });

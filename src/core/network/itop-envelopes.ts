@@ -1,61 +1,22 @@
+import {
+  ITOP_REQUESTS,
+  OQL_ID,
+  OQL_TEXT,
+  type ItopKeyForm,
+  type ItopRequestName,
+} from './itop-requests.ts';
+
+// The table lives in a module of plain data, which the back-office simulator reads as well.
+export {
+  ITOP_REQUESTS,
+  TICKET_LIST_QUERY,
+  type ItopKeyForm,
+  type ItopRequestKind,
+  type ItopRequestName,
+} from './itop-requests.ts';
+
 /** One iTop REST 1.3 request; member order is kept as written (iTop gives it no meaning). */
 export type ItopEnvelope = Readonly<Record<string, unknown>>;
-
-/** A kind of request the app sends to iTop: what it reads or what it may change. */
-export type ItopRequestKind =
-  | {
-      readonly operation: 'core/get';
-      readonly class: string;
-      /** The "output_fields" asked for. */
-      readonly outputFields: string;
-    }
-  | {
-      readonly operation: 'core/update';
-      readonly class: string;
-      /** The members of "fields" the request may set. */
-      readonly updatableFields: readonly string[];
-    };
-
-const TICKET_LIST_FIELDS =
-  'id,ref,title,status,priority,org_name,description,caller_id_friendlyname,agent_id_friendlyname,start_date';
-const TICKET_DETAIL_FIELDS =
-  'id,ref,title,status,priority,org_name,description,solution,caller_id_friendlyname,agent_id_friendlyname,start_date';
-
-/**
- * Every kind of request the app can send to iTop. The envelopes below are built from it, so a
- * request that is not listed here cannot be built.
- */
-export const ITOP_REQUESTS = {
-  credentialProbe: { operation: 'core/get', class: 'UserRequest', outputFields: 'id,ref' },
-  personLookup: {
-    operation: 'core/get',
-    class: 'Person',
-    outputFields: 'id,first_name,name,email,org_id_friendlyname',
-  },
-  ticketList: { operation: 'core/get', class: 'UserRequest', outputFields: TICKET_LIST_FIELDS },
-  ticketDetail: { operation: 'core/get', class: 'UserRequest', outputFields: TICKET_DETAIL_FIELDS },
-  privateLog: { operation: 'core/get', class: 'UserRequest', outputFields: 'private_log' },
-  resolution: {
-    operation: 'core/update',
-    class: 'UserRequest',
-    updatableFields: ['status', 'solution'],
-  },
-  pointageNote: {
-    operation: 'core/update',
-    class: 'UserRequest',
-    updatableFields: ['private_log'],
-  },
-  officeReturn: {
-    operation: 'core/update',
-    class: 'UserRequest',
-    updatableFields: ['status', 'solution', 'private_log'],
-  },
-} as const satisfies Readonly<Record<string, ItopRequestKind>>;
-
-export type ItopRequestName = keyof typeof ITOP_REQUESTS;
-
-export const TICKET_LIST_QUERY =
-  "SELECT UserRequest WHERE status IN ('new','assigned','dispatched','pending')";
 
 /**
  * An OQL string literal: quotes and backslashes escaped with a backslash, so the value can only
@@ -63,6 +24,24 @@ export const TICKET_LIST_QUERY =
  */
 export function oqlStringLiteral(value: string): string {
   return `'${value.replace(/[\\']/g, (c) => `\\${c}`)}'`;
+}
+
+/**
+ * The OQL query of a key form, each `{text}` given as a string literal and each `{id}` as a
+ * decimal id, in the order of `values`. Throws when a value does not fit its place.
+ */
+export function oqlQuery(form: ItopKeyForm, ...values: string[]): string {
+  let next = 0;
+  const query = form.replace(/\{text\}|\{id\}/g, (placeholder) => {
+    const value = values[next++];
+    if (value === undefined) throw new Error(`No value for ${placeholder} in ${form}`);
+    if (placeholder === OQL_TEXT) return oqlStringLiteral(value);
+    if (placeholder === OQL_ID && /^[1-9][0-9]*$/.test(value)) return value;
+    throw new Error(`Not an iTop id: ${JSON.stringify(value)}`);
+  });
+  if (next !== values.length)
+    throw new Error(`${values.length - next} value(s) left over for ${form}`);
+  return query;
 }
 
 /** A case-log entry written as plain text, so that iTop keeps its line breaks. */
@@ -76,30 +55,33 @@ type ReadName = {
   [K in ItopRequestName]: (typeof ITOP_REQUESTS)[K] extends { operation: 'core/get' } ? K : never;
 }[ItopRequestName];
 
-function read(name: ReadName, key: string, extra: ItopEnvelope = {}): ItopEnvelope {
+/** A read of the given kind; `key` is the object's id, or the values of its OQL form. */
+function read(name: ReadName, key: readonly string[], extra: ItopEnvelope = {}): ItopEnvelope {
   const kind = ITOP_REQUESTS[name];
   return {
     operation: kind.operation,
     class: kind.class,
-    key,
+    key: kind.key === 'id' ? onlyId(key) : oqlQuery(kind.key, ...key),
     output_fields: kind.outputFields,
     ...extra,
   };
 }
 
+function onlyId(key: readonly string[]): string {
+  if (key.length !== 1) throw new Error(`One id expected, got ${key.length}`);
+  return key[0]!;
+}
+
 export const ItopEnvelopes = {
-  credentialProbe: (): ItopEnvelope => read('credentialProbe', 'SELECT UserRequest', { limit: 1 }),
+  credentialProbe: (): ItopEnvelope => read('credentialProbe', [], { limit: 1 }),
 
-  personLookup: (login: string): ItopEnvelope =>
-    read('personLookup', `SELECT Person WHERE friendlyname = ${oqlStringLiteral(login)}`, {
-      limit: 1,
-    }),
+  personLookup: (login: string): ItopEnvelope => read('personLookup', [login], { limit: 1 }),
 
-  ticketList: (): ItopEnvelope => read('ticketList', TICKET_LIST_QUERY),
+  ticketList: (): ItopEnvelope => read('ticketList', []),
 
-  ticketDetail: (id: string): ItopEnvelope => read('ticketDetail', id),
+  ticketDetail: (id: string): ItopEnvelope => read('ticketDetail', [id]),
 
-  privateLog: (id: string): ItopEnvelope => read('privateLog', id),
+  privateLog: (id: string): ItopEnvelope => read('privateLog', [id]),
 
   resolution: (id: string, solution: string): ItopEnvelope => ({
     operation: ITOP_REQUESTS.resolution.operation,

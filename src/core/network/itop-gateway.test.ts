@@ -9,7 +9,7 @@ import {
   type LoopbackServer,
   type Reply,
 } from '@/test-support/loopback-server';
-import { WebHttpAdapter } from './web-http-adapter';
+import { loopbackAdapter } from '@/test-support/loopback-http-client';
 
 const REST_PATH = '/itop/webservices/rest.php?version=1.3';
 const FOUND_NOTHING = { code: 0, message: 'Found: 0', objects: null };
@@ -39,7 +39,7 @@ describe('ItopGateway', () => {
   function gateway(portalBaseUrl = relay.url): ItopGateway & { clientsMade: () => number } {
     const server = aServerSettings({ portalBaseUrl, itopRestUrl: `${itop.url}${REST_PATH}` });
     const settings = anAppSettings({ server, connectTimeoutMs: 300, receiveTimeoutMs: 300 });
-    const factory = new HttpClientFactory(new WebHttpAdapter(), settings);
+    const factory = new HttpClientFactory(loopbackAdapter(), settings);
     let made = 0;
     const fresh = () => {
       made += 1;

@@ -95,7 +95,7 @@ describe('PortalApi against hostile answers', () => {
           runs(2000),
         );
       },
-      allowance(30_000),
+      allowance(),
     );
   });
 
@@ -117,7 +117,7 @@ describe('PortalApi against hostile answers', () => {
           runs(2000),
         );
       },
-      allowance(30_000),
+      allowance(),
     );
   });
 
@@ -141,7 +141,7 @@ describe('PortalApi against hostile answers', () => {
           runs(2000),
         );
       },
-      allowance(30_000),
+      allowance(),
     );
   });
 
@@ -168,7 +168,7 @@ describe('PortalApi against hostile answers', () => {
           runs(2000),
         );
       },
-      allowance(30_000),
+      allowance(),
     );
   });
 
@@ -188,7 +188,7 @@ describe('PortalApi against hostile answers', () => {
           runs(2000),
         );
       },
-      allowance(30_000),
+      allowance(),
     );
   });
 });

@@ -10,7 +10,7 @@ import {
   type RecordedRequest,
   type Reply,
 } from '@/test-support/loopback-server';
-import { WebHttpAdapter } from './web-http-adapter';
+import { loopbackAdapter } from '@/test-support/loopback-http-client';
 
 const SIGNED_IN: Reply = { contentType: 'application/json', body: { token: 'tok-1' } };
 const json = (body: unknown, status = 200): Reply => ({
@@ -71,7 +71,7 @@ describe('PortalApi', () => {
   function api(portalBaseUrl = portal.url): PortalApi {
     const server = aServerSettings({ portalBaseUrl });
     const settings = anAppSettings({ server, connectTimeoutMs: 300, receiveTimeoutMs: 300 });
-    return new PortalApi(new HttpClientFactory(new WebHttpAdapter(), settings), server);
+    return new PortalApi(new HttpClientFactory(loopbackAdapter(), settings), server);
   }
 
   const sent = (method: string, path: string) =>
@@ -80,7 +80,7 @@ describe('PortalApi', () => {
   describe('signIn', () => {
     it('posts the service account and gives the token', async () => {
       routes['POST /api/login'] = () => SIGNED_IN;
-      const factory = new HttpClientFactory(new WebHttpAdapter(), anAppSettings());
+      const factory = new HttpClientFactory(loopbackAdapter(), anAppSettings());
 
       const token = await api().signIn(factory.create());
 

@@ -16,22 +16,22 @@ import { MAX_BODY_BYTES, TRANSPORT_WORDS } from './transport-words';
  * `trustedCertificate` cannot be honoured here: a page only has the browser's own trust store.
  */
 export class WebHttpAdapter implements HttpAdapter {
+  /** `silence`: how long silences are timed; a test hands its own to say when one has lasted. */
+  constructor(private readonly _silence: SilenceTimer = REAL_SILENCE) {}
+
   async fetch(request: HttpRequest, options: HttpClientOptions): Promise<RawHttpResponse> {
     const controller = new AbortController();
     const silenceMs = options.receiveTimeoutMs ?? options.connectTimeoutMs;
     let timedOut = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const armTimer = (): void => {
-      if (silenceMs === undefined) return;
-      clearTimeout(timer);
-      timer = setTimeout(() => {
-        timedOut = true;
-        controller.abort();
-      }, silenceMs);
-    };
+    const silence =
+      silenceMs === undefined
+        ? null
+        : this._silence.start(request.url, silenceMs, () => {
+            timedOut = true;
+            controller.abort();
+          });
 
     try {
-      armTimer();
       const response = await fetch(request.url, {
         method: request.method,
         headers: { ...requestContentType(request), ...request.headers },
@@ -50,16 +50,35 @@ export class WebHttpAdapter implements HttpAdapter {
         await response.body?.cancel().catch(() => undefined);
         return { status: response.status, headers, body: new Uint8Array(0) };
       }
-      const body = await readBody(response, armTimer);
+      const body = await readBody(response, () => silence?.restart());
       return { status: response.status, headers, body };
     } catch (error) {
       controller.abort();
       throw toTransportError(error, timedOut);
     } finally {
-      clearTimeout(timer);
+      silence?.stop();
     }
   }
 }
+
+/** The wait for a server that says nothing: each sign of life starts it again. */
+export interface SilenceTimer {
+  /** Calls `onSilence` once `ms` pass from the start or the last `restart`, unless stopped first. */
+  start(url: string, ms: number, onSilence: () => void): { restart(): void; stop(): void };
+}
+
+const REAL_SILENCE: SilenceTimer = {
+  start(_url, ms, onSilence) {
+    let timer = setTimeout(onSilence, ms);
+    return {
+      restart() {
+        clearTimeout(timer);
+        timer = setTimeout(onSilence, ms);
+      },
+      stop: () => clearTimeout(timer),
+    };
+  },
+};
 
 function requestContentType(request: HttpRequest): Record<string, string> {
   // A form's content type is left to fetch, which adds the boundary.

@@ -15,6 +15,8 @@ describe('PreferenceKeys', () => {
       PreferenceKeys.comment(key),
       PreferenceKeys.satisfaction(key),
       PreferenceKeys.remoteMinutes(key),
+      PreferenceKeys.interventionType(key),
+      PreferenceKeys.scrollPlace(key),
     ]).toEqual([
       'chrono_running_57',
       'chrono_start_time_57',
@@ -25,6 +27,8 @@ describe('PreferenceKeys', () => {
       'pointage_comment_R-000057',
       'pointage_sat_R-000057',
       'temps_distance_R-000057',
+      'visit_type_R-000057',
+      'visit_scroll_R-000057',
     ]);
   });
 

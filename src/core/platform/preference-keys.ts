@@ -33,6 +33,10 @@ export const PreferenceKeys = {
   chronoStartTime: (id: string): string => `chrono_start_time_${id}`,
   /** Integer: seconds counted before the last start or resume, or at the last pause. */
   chronoElapsed: (id: string): string => `chrono_elapsed_${id}`,
+  /** Text, "sursite" or "distance": the intervention type last chosen on the visit screen. */
+  interventionType: (ref: string): string => `visit_type_${ref}`,
+  /** Text, JSON { section, offset }: where the visit screen was scrolled when last left. */
+  scrollPlace: (ref: string): string => `visit_scroll_${ref}`,
   /** Integer: whole minutes of remote work carried over into the on-site intervention. */
   remoteMinutes: (key: string): string => `temps_distance_${key}`,
 } as const;

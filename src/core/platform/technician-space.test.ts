@@ -66,6 +66,7 @@ describe('TechnicianSpace', () => {
     await device.setBool('pointage_sat_R-000001', true);
     await device.setInt('chrono_elapsed_4', 75);
     await device.setInt('temps_distance_R-000004', 2);
+    await device.setString('visit_type_R-000004', 'distance');
     await device.setString('other_setting', 'kept');
 
     const space = new TechnicianSpace(secure, device);
@@ -76,6 +77,7 @@ describe('TechnicianSpace', () => {
     expect(await julie.getBool('pointage_sat_R-000001')).toBe(true);
     expect(await julie.getInt('chrono_elapsed_4')).toBe(75);
     expect(await julie.getInt('temps_distance_R-000004')).toBe(2);
+    expect(await julie.getString('visit_type_R-000004')).toBe('distance');
     expect(device.storedKeys()).toEqual(['other_setting']);
 
     await space.enter(SEAN);

@@ -77,9 +77,12 @@ export async function moveValue(
 }
 
 /** The per-ticket keys of a visit that older versions kept for whoever was signed in. */
-const LEGACY_VISIT_KEY = /^(pointage_|chrono_|temps_distance_)/;
+const LEGACY_VISIT_KEY = /^(pointage_|chrono_|temps_distance_|visit_)/;
 
-/** The stage stamps, notes, satisfaction, stopwatch and remote minutes of older versions. */
+/**
+ * The stage stamps, notes, satisfaction, stopwatch, remote minutes and the visit screen's place
+ * of older versions.
+ */
 export const takeOverLegacyVisitKeys: Takeover = async (device, space) => {
   for (const key of await device.keys()) {
     if (LEGACY_VISIT_KEY.test(key)) await moveValue(device, space, key);

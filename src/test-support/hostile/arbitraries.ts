@@ -1,5 +1,6 @@
 import * as fc from 'fast-check';
 import { TransportError, type TransportErrorKind } from '@/core/network/transport-error';
+import { TEST_LIMIT_MS } from '@/test-support/test-limits';
 
 /*
  * Hostile answers for every decoder of server answers: valid shapes taken from real iTop 3.2 and
@@ -801,11 +802,11 @@ export function runs(numRuns: number): { numRuns: number; seed?: number } {
 }
 
 /**
- * The test's own time allowance, grown with the number of runs: a property cut off by the
- * runner would go on in the background and answer the next property's requests.
+ * The test's own hang guard, grown with the number of runs: a property cut off by the runner
+ * would go on in the background and answer the next property's requests.
  */
-export function allowance(baseMs: number): number {
-  return Math.round(baseMs * Math.max(1, runsFactor()));
+export function allowance(): number {
+  return Math.round(TEST_LIMIT_MS * Math.max(1, runsFactor()));
 }
 
 function runsFactor(): number {

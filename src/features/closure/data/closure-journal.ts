@@ -2,7 +2,7 @@ import type { Journal, JournalEntry, JournalKind, Settled } from '@/core/journal
 import { PreferenceKeys, ticketKey } from '@/core/platform/preference-keys';
 import type { PreferencesStore } from '@/core/platform/preferences-store';
 import { formatLocalIso, parseLocalIso } from '@/core/utils/local-date-time';
-import { officeReturnDurations, readOfficeReturnStamps } from '@/features/closure/domain/durations';
+import { officeReturnDurations, readReportStamps } from '@/features/closure/domain/durations';
 import type { SignatureRecord } from '@/features/closure/domain/entities/signature-record';
 import type { SuccessArgs } from '@/features/closure/domain/entities/success-args';
 import {
@@ -119,8 +119,11 @@ export class ClosureJournal implements ClosureRepository {
       console.error('[CLOSURE] heure du Retour Bureau non enregistrée', errorName(error));
     }
     // The stamp just taken counts even when the store would not keep it.
-    const stamps = { ...(await readOfficeReturnStamps(this._prefs, key)), retour: returnedAt };
-    const durations = officeReturnDurations(stamps);
+    const stamps = { ...(await readReportStamps(this._prefs, key)), retour: returnedAt };
+    const durations = officeReturnDurations({
+      ...stamps,
+      remoteMinutes: stamps.remoteMinutes ?? 0,
+    });
     const place = { ticketId: ticket.id, ticketRef: ticket.ref };
     if (!hasUpdate) {
       await this._journal.append(this._kinds.officeReturnUpdate, {
@@ -134,7 +137,7 @@ export class ClosureJournal implements ClosureRepository {
         payload: {
           closureId,
           intervention: interventionUpload(ticket, record, durations, ''),
-          report: reportSourceFor(ticket, record, this._footerNotice),
+          report: reportSourceFor(ticket, record, this._footerNotice, stamps),
           idempotencyKey: closureId,
         },
       });

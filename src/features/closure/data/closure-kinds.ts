@@ -70,10 +70,29 @@ const REPORT_FIELDS = [
   'signaturePngBase64',
 ] as const;
 
+const POINTAGE_FIELDS = [
+  'depart',
+  'arrivee',
+  'fin',
+  'succes',
+  'travel',
+  'onSite',
+  'remote',
+] as const;
+
+/** A source kept before the report printed the clocking, billing and notes prints without them. */
 function readReport(value: unknown): ReportSource | null {
-  return isJsonObject(value) && REPORT_FIELDS.every((field) => isText(value[field]))
-    ? (value as unknown as ReportSource)
-    : null;
+  if (!isJsonObject(value) || !REPORT_FIELDS.every((field) => isText(value[field]))) return null;
+  const { pointage, billing, interventionNotes, worksDone } = value;
+  if (pointage !== undefined) {
+    if (!isJsonObject(pointage) || !POINTAGE_FIELDS.every((field) => isText(pointage[field]))) {
+      return null;
+    }
+  }
+  if ([billing, interventionNotes, worksDone].some((text) => text !== undefined && !isText(text))) {
+    return null;
+  }
+  return value as unknown as ReportSource;
 }
 
 const INTERVENTION_TEXTS = [

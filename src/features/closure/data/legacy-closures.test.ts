@@ -109,6 +109,22 @@ describe('takeOverLegacyClosures', () => {
     expect(device.storedKeys()).toEqual([]);
   });
 
+  it("reads a closure kept before the technician's notes were kept, with empty notes", async () => {
+    const older = JSON.parse(JSON.stringify(AWAITING)) as { record: Record<string, unknown> };
+    delete older.record.interventionNotes;
+    older.record.worksDone = 42;
+    await device.setString(
+      'closures_awaiting_return',
+      JSON.stringify({ version: 1, closures: [older] }),
+    );
+
+    const { journal } = await julieSignsIn();
+
+    const [awaiting] = journal.closures.awaitingReturn();
+    expect(awaiting?.record).toMatchObject({ interventionNotes: '', worksDone: '' });
+    expect(awaiting?.record.technicianNote).toBe(aSignatureRecord().technicianNote);
+  });
+
   it('gives nothing to the next technician, and keeps what it cannot read aside, sealed', async () => {
     const spoilt = JSON.stringify({ version: 1, items: [{ closureId: '' }, OUTBOX_ITEM] });
     await device.setString('closure_outbox', spoilt);

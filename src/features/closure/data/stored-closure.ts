@@ -31,6 +31,9 @@ interface StoredRecord {
   readonly surSite: boolean;
   readonly detailIntervention: string;
   readonly dureeIntervention: number | null;
+  /** Absent from closures kept before the report printed them. */
+  readonly interventionNotes?: string;
+  readonly worksDone?: string;
 }
 
 export interface StoredClosure {
@@ -88,8 +91,15 @@ export function storeClosure({ ticket, record }: SuccessArgs): StoredClosure {
       surSite: record.surSite,
       detailIntervention: record.detailIntervention,
       dureeIntervention: record.dureeIntervention,
+      interventionNotes: record.interventionNotes,
+      worksDone: record.worksDone,
     },
   };
+}
+
+/** A text added to the kept form later: what an older entry lacks, or holds of another kind, is empty. */
+function optionalText(value: unknown): string {
+  return isString(value) ? value : '';
 }
 
 /** The local date-time of a stored stamp; none when it is not one. */
@@ -152,6 +162,8 @@ export function readStoredClosure(value: unknown): SuccessArgs | null {
       surSite,
       detailIntervention: record.detailIntervention,
       dureeIntervention: dureeIntervention as number | null,
+      interventionNotes: optionalText(record.interventionNotes),
+      worksDone: optionalText(record.worksDone),
     }),
   };
   return args;

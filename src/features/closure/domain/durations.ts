@@ -9,6 +9,16 @@ export interface Durees {
   readonly work: number | null;
 }
 
+/** Every stamp of a visit as stored, and the remote-work minutes when some were carried over. */
+export interface ReportStamps {
+  readonly depart: string | null;
+  readonly arrivee: string | null;
+  readonly fin: string | null;
+  readonly succes: string | null;
+  readonly retour: string | null;
+  readonly remoteMinutes: number | null;
+}
+
 /** Stage stamps as stored (local ISO texts), and the remote-work minutes carried over. */
 export interface OfficeReturnStamps {
   readonly depart: string | null;
@@ -115,15 +125,35 @@ export async function readOfficeReturnStamps(
   prefs: PreferencesStore,
   key: string,
 ): Promise<OfficeReturnStamps> {
+  const { depart, arrivee, fin, retour, remoteMinutes } = await readReportStamps(prefs, key);
+  return { depart, arrivee, fin, retour, remoteMinutes: remoteMinutes ?? 0 };
+}
+
+/**
+ * Reads what the report prints of the visit. A store that cannot be read gives no stamps: the
+ * report then shows none rather than failing.
+ */
+export async function readReportStamps(
+  prefs: PreferencesStore,
+  key: string,
+): Promise<ReportStamps> {
   try {
     return {
       depart: await prefs.getString(PreferenceKeys.stageTime('depart', key)),
       arrivee: await prefs.getString(PreferenceKeys.stageTime('arrivee', key)),
       fin: await prefs.getString(PreferenceKeys.stageTime('fin', key)),
+      succes: await prefs.getString(PreferenceKeys.stageTime('succes', key)),
       retour: await prefs.getString(PreferenceKeys.returnTime(key)),
-      remoteMinutes: (await prefs.getInt(PreferenceKeys.remoteMinutes(key))) ?? 0,
+      remoteMinutes: await prefs.getInt(PreferenceKeys.remoteMinutes(key)),
     };
   } catch {
-    return { depart: null, arrivee: null, fin: null, retour: null, remoteMinutes: 0 };
+    return {
+      depart: null,
+      arrivee: null,
+      fin: null,
+      succes: null,
+      retour: null,
+      remoteMinutes: null,
+    };
   }
 }

@@ -176,7 +176,7 @@ function _fonts(resources: PDFDict): Map<string, _Font> {
     const cmap = font.lookup(PDFName.of('ToUnicode'));
     if (!(cmap instanceof PDFRawStream)) throw new Error(`Font ${baseName} has no ToUnicode map`);
     fonts.set(key.decodeText(), {
-      name: baseName.replace(/-\d+$/, ''),
+      name: baseName.replace(/^[A-Z]{6}\+/, '').replace(/-\d+$/, ''),
       glyphs: _toUnicode(_streamText(cmap)),
     });
   }

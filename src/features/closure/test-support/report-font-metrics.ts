@@ -1,11 +1,11 @@
-import fontkit from '@pdf-lib/fontkit';
+import { TrueTypeFont } from '@/features/closure/presentation/report/pdf/true-type-font';
 import { readReportFonts } from '@/features/closure/test-support/read-report-fonts';
 
-const fonts = readReportFonts();
+const fonts = await readReportFonts();
 const faces = {
-  'PlusJakartaSans-Regular': fontkit.create(fonts.regular),
-  'PlusJakartaSans-Bold': fontkit.create(fonts.bold),
-  'PlusJakartaSans-Italic': fontkit.create(fonts.italic),
+  'PlusJakartaSans-Regular': new TrueTypeFont(fonts.regular),
+  'PlusJakartaSans-Bold': new TrueTypeFont(fonts.bold),
+  'PlusJakartaSans-Italic': new TrueTypeFont(fonts.italic),
 };
 export type FaceName = keyof typeof faces;
 
@@ -22,14 +22,14 @@ export const reportFontMetrics = {
   lineHeight(size: number): number {
     return this.ascent(size) + this.descent(size);
   },
+  /** The report sets one glyph per character, each at its advance. */
   width(face: FaceName, text: string, size: number): number {
     const font = faces[face];
-    const run = font.layout(text);
-    return (
-      (run.glyphs.reduce((sum, glyph) => sum + glyph.advanceWidth, 0) / font.unitsPerEm) * size
-    );
+    let units = 0;
+    for (const char of text) units += font.advance(font.glyphFor(char.codePointAt(0) ?? 0));
+    return (units / font.unitsPerEm) * size;
   },
   glyphs(face: FaceName): ReadonlySet<number> {
-    return new Set(faces[face].characterSet);
+    return faces[face].characterSet;
   },
 };

@@ -5,6 +5,7 @@ import type { ClosureRepository } from '@/features/closure';
 import type { TicketRepository } from '@/features/tickets';
 import type { ChronoOptions } from '@/features/intervention/domain/chrono';
 import type { PointageRepository } from '@/features/intervention/domain/repositories/pointage-repository';
+import type { VisitPlaceRepository } from '@/features/intervention/domain/repositories/visit-place-repository';
 import type { VisitPortal } from '@/features/intervention/domain/repositories/visit-portal';
 
 /** What the visit screen works with, given by the root. */
@@ -13,6 +14,8 @@ export interface InterventionServices {
   readonly tickets: Pick<TicketRepository, 'getTicketById'>;
   /** A new clocking service for each opening of the screen. */
   readonly newPointage: () => PointageRepository;
+  /** What the screen comes back to: the stage times, the type last chosen, the scroll place. */
+  readonly visitPlace: VisitPlaceRepository;
   /** Where the stopwatch, the remote minutes and the test stamps are kept. */
   readonly preferences: PreferencesStore;
   readonly portal: VisitPortal;

@@ -113,7 +113,7 @@ describe('AuthRepositoryImpl.login against hostile answers', () => {
           runs(2000),
         );
       },
-      allowance(30_000),
+      allowance(),
     );
   });
 
@@ -135,7 +135,7 @@ describe('AuthRepositoryImpl.login against hostile answers', () => {
           runs(2000),
         );
       },
-      allowance(30_000),
+      allowance(),
     );
   });
 });
@@ -181,6 +181,6 @@ describe('AuthBloc against hostile answers', () => {
         runs(2000),
       );
     },
-    allowance(30_000),
+    allowance(),
   );
 });

@@ -51,11 +51,13 @@ const PALETTE = {
   '--vb-login-secondary': AppColors.secondary,
   '--vb-login-card': AppColors.card,
   '--vb-login-ink': AppColors.ink,
-  '--vb-login-label': AppColors.textSecondary,
+  '--vb-login-label': AppColors.textSecondaryStrong,
   '--vb-login-muted': AppColors.muted,
+  '--vb-login-muted-strong': AppColors.mutedStrong,
   '--vb-login-line': AppColors.line,
   '--vb-login-fill': AppColors.background,
-  '--vb-login-danger': AppColors.danger,
+  // The error outline and the error's words under the field.
+  '--vb-login-danger': AppColors.dangerStrong,
 } as CSSProperties;
 
 /** Sign-in with the technician's own iTop login and password. */

@@ -23,9 +23,23 @@ export interface InterventionUpload {
   readonly pdf_base64: string;
 }
 
+/** The visit's clocking as the report prints it, every value in its final text form. */
+export interface ReportPointage {
+  /** Stage times: "08:12" on the signing day, "04/03/2025 à 17:40" on another, "—" when not clocked. */
+  readonly depart: string;
+  readonly arrivee: string;
+  readonly fin: string;
+  readonly succes: string;
+  /** Durations as the screens write them ("45min", "1h 15min"), "—" when unknown. */
+  readonly travel: string;
+  readonly onSite: string;
+  readonly remote: string;
+}
+
 /**
  * What the intervention report prints, with the client's signature in Base64: kept instead of
- * the report itself, which is built when the upload is sent.
+ * the report itself, which is built when the upload is sent. A plain value, kept as JSON.
+ * The last four members came later: a source kept without them prints without their blocks.
  */
 export interface ReportSource {
   readonly reference: string;
@@ -38,4 +52,10 @@ export interface ReportSource {
   readonly note: string;
   readonly footerNotice: string;
   readonly signaturePngBase64: string;
+  readonly pointage?: ReportPointage;
+  /** The billing line, e.g. "A facturer : Oui — MOR (Reseau) — Remplacement switch". */
+  readonly billing?: string;
+  /** The technician's notes from the visit screen; empty when none. */
+  readonly interventionNotes?: string;
+  readonly worksDone?: string;
 }

@@ -14,6 +14,10 @@ export interface SignatureRecordFields {
   readonly surSite: boolean;
   readonly detailIntervention: string;
   readonly dureeIntervention: number | null;
+  /** The notes typed on the visit screen ("Notes d'intervention"); empty when none. */
+  readonly interventionNotes?: string;
+  /** The remote work described on the visit screen ("Travaux effectués"); empty when none. */
+  readonly worksDone?: string;
 }
 
 /** Billed work time is never below half an hour. */
@@ -33,6 +37,9 @@ export class SignatureRecord extends Equatable {
   readonly detailIntervention: string;
   /** Work minutes, arrival to end of work; none when the stamps were missing or unreadable. */
   readonly dureeIntervention: number | null;
+  /** What the technician wrote on the visit screen, trimmed: printed on the report. */
+  readonly interventionNotes: string;
+  readonly worksDone: string;
 
   constructor(fields: SignatureRecordFields) {
     super();
@@ -47,6 +54,8 @@ export class SignatureRecord extends Equatable {
     this.surSite = fields.surSite;
     this.detailIntervention = fields.detailIntervention;
     this.dureeIntervention = fields.dureeIntervention;
+    this.interventionNotes = fields.interventionNotes ?? '';
+    this.worksDone = fields.worksDone ?? '';
   }
 
   get props(): readonly unknown[] {

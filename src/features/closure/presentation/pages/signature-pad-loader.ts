@@ -3,8 +3,8 @@ export interface SignatureStrokes {
   /** True while no stroke point has been recorded. */
   isEmpty(): boolean;
   clear(): void;
-  /** The strokes as an image, a "data:" URL; "data:," when the canvas has no size. */
-  toDataURL(type: 'image/png'): string;
+  /** The strokes as a PNG on white; none when the canvas has no size. */
+  exportPng(): Promise<Uint8Array | null>;
   /** Called after every recorded point and at the end of every stroke. */
   onChange(listener: () => void): void;
   /** Matches the canvas's pixels to its size on screen, keeping the strokes. */
@@ -15,6 +15,20 @@ export interface SignatureStrokes {
 
 /** Makes the stroke recorder for a canvas; the real one is loaded only when asked for. */
 export type SignaturePadLoader = (canvas: HTMLCanvasElement) => Promise<SignatureStrokes>;
+
+import { encodeSignaturePng } from './signature-png';
+
+const PNG_DATA_URL = 'data:image/png;base64,';
+
+/** The canvas's own PNG export, where its pixels cannot be read. */
+function _canvasPng(canvas: HTMLCanvasElement): Uint8Array | null {
+  const url = canvas.toDataURL('image/png');
+  if (!url.startsWith(PNG_DATA_URL)) return null;
+  const binary = atob(url.slice(PNG_DATA_URL.length));
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes.length > 0 ? bytes : null;
+}
 
 /**
  * signature_pad with its default pen, fetched when the signature screen opens so that the list
@@ -27,7 +41,11 @@ export const loadSignaturePad: SignaturePadLoader = async (canvas) => {
   return {
     isEmpty: () => pad.isEmpty(),
     clear: () => pad.clear(),
-    toDataURL: (type) => pad.toDataURL(type),
+    exportPng: async () => {
+      if (canvas.width === 0 || canvas.height === 0) return null;
+      const pixels = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height);
+      return pixels ? encodeSignaturePng(pixels) : _canvasPng(canvas);
+    },
     onChange: (listener) => {
       pad.addEventListener('afterUpdateStroke', listener);
       pad.addEventListener('endStroke', listener);

@@ -1,5 +1,5 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferencesStore } from '@/core/platform/memory-preferences-store';
 import type { SignatureRecord } from '@/features/closure/domain/entities/signature-record';
@@ -19,7 +19,6 @@ const ticket = aTicket({
 });
 const SIGNED_AT = new Date(2026, 11, 19, 10, 30, 15, 250);
 const png = makePng(40, 20);
-const pngDataUrl = `data:image/png;base64,${Buffer.from(png).toString('base64')}`;
 
 let prefs: MemoryPreferencesStore;
 let pad: FakeSignaturePad;
@@ -32,8 +31,9 @@ beforeAll(() => {
 beforeEach(() => {
   prefs = new MemoryPreferencesStore();
   pad = new FakeSignaturePad();
-  pad.dataUrl = pngDataUrl;
+  pad.png = png;
   onDone = vi.fn<(record: SignatureRecord | null) => void>();
+  prefetchReport = vi.fn<() => void>();
 });
 
 afterEach(() => {
@@ -44,7 +44,9 @@ async function flush(): Promise<void> {
   await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 }
 
-async function showPage(): Promise<HTMLElement> {
+let prefetchReport: ReturnType<typeof vi.fn<() => void>>;
+
+async function showPage(texts: { notes?: string; works?: string } = {}): Promise<HTMLElement> {
   const view = render(
     <IonApp>
       <ClosureServicesProvider
@@ -52,9 +54,10 @@ async function showPage(): Promise<HTMLElement> {
           preferences: prefs,
           loadSignaturePad: fakePadLoader(pad),
           clock: () => SIGNED_AT,
+          prefetchReport,
         })}
       >
-        <SignaturePage ticket={ticket} onDone={onDone} />
+        <SignaturePage ticket={ticket} onDone={onDone} {...texts} />
       </ClosureServicesProvider>
     </IonApp>,
   );
@@ -103,7 +106,7 @@ function theRecord(): SignatureRecord {
 
 describe('SignaturePage', () => {
   describe('on opening', () => {
-    it('shows the recap, no durations with the warning, a faded button and no "Effacer"', async () => {
+    it('shows the recap, no durations with the warning, a grey button and no "Effacer"', async () => {
       const container = await showPage();
       expect(screen.getByText('R-000001')).toBeTruthy();
       expect(screen.getByText('Thomas Petit')).toBeTruthy();
@@ -154,6 +157,37 @@ describe('SignaturePage', () => {
       expect(container.querySelector('.vb-signature__pad--signed')).toBeNull();
       expect(screen.queryByText('Signature apposee')).toBeNull();
       expect(screen.queryByText('Effacer')).toBeNull();
+    });
+
+    describe('the report fetched ahead', () => {
+      let idle: Map<number, () => void>;
+      beforeEach(() => {
+        idle = new Map();
+        vi.stubGlobal('requestIdleCallback', (task: () => void) => {
+          idle.set(idle.size + 1, task);
+          return idle.size;
+        });
+        vi.stubGlobal('cancelIdleCallback', (handle: number) => idle.delete(handle));
+      });
+      afterEach(() => {
+        cleanup();
+        vi.unstubAllGlobals();
+      });
+      const runIdleTasks = (): void => idle.forEach((task) => task());
+
+      it('is fetched once the page is idle, once', async () => {
+        await showPage();
+        expect(prefetchReport).not.toHaveBeenCalled();
+        runIdleTasks();
+        expect(prefetchReport).toHaveBeenCalledTimes(1);
+      });
+
+      it('is not fetched once the screen has closed', async () => {
+        await showPage();
+        cleanup();
+        runIdleTasks();
+        expect(prefetchReport).not.toHaveBeenCalled();
+      });
     });
 
     it('is released when the screen closes', async () => {
@@ -231,6 +265,24 @@ describe('SignaturePage', () => {
       expect(record.detailIntervention).toBe('Mise à jour du pilote');
     });
 
+    it.each([
+      [
+        'both written',
+        { notes: ' Toner commandé \n', works: ' VLAN 20 créé ' },
+        'Toner commandé',
+        'VLAN 20 créé',
+      ],
+      ['none written', {}, '', ''],
+    ])(
+      "carries the visit screen's notes into the record, trimmed (%s)",
+      async (_case, texts, notes, works) => {
+        const container = await showPage(texts);
+        await sign();
+        await validate(container);
+        expect(theRecord()).toMatchObject({ interventionNotes: notes, worksDone: works });
+      },
+    );
+
     it('gives an empty note for a note made of spaces', async () => {
       const container = await showPage();
       typeInto('Note de clôture (optionnel)', '     ');
@@ -240,7 +292,7 @@ describe('SignaturePage', () => {
     });
 
     it('stays open with everything entered when the pad exports no image', async () => {
-      pad.dataUrl = 'data:,';
+      pad.png = null;
       const container = await showPage();
       typeInto('Note de clôture (optionnel)', 'RAS');
       await sign();

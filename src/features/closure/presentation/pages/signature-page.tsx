@@ -32,31 +32,31 @@ export interface SignaturePageProps {
   readonly ticket: Ticket;
   /** Called once: with the record when the client has signed, with none on going back. */
   readonly onDone: (record: SignatureRecord | null) => void;
+  /** What the technician wrote on the visit screen, carried into the record for the report. */
+  readonly notes?: string;
+  readonly works?: string;
 }
 
-const PNG_DATA_URL = 'data:image/png;base64,';
+/** The longest the report's prefetch waits for the page to be idle. */
+const IDLE_WAIT_MS = 1500;
 const EXPORT_FAILED = 'Exception: Export echoue';
 const NO_DUREES: Durees = { travel: null, work: null };
 const NO_BILLING: Billing = { facturer: false, typeFacturation: null, detail: '', surSite: false };
 
-/** The PNG's bytes from the pad's data URL; no image is a failure of its own. */
-function pngBytes(dataUrl: string): Uint8Array {
-  if (!dataUrl.startsWith(PNG_DATA_URL)) throw new Error(EXPORT_FAILED);
-  const binary = atob(dataUrl.slice(PNG_DATA_URL.length));
-  if (binary.length === 0) throw new Error(EXPORT_FAILED);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
+/** Runs `task` when the page has a moment to spare; the returned function cancels it. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(task, { timeout: IDLE_WAIT_MS });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(task, IDLE_WAIT_MS);
+  return () => clearTimeout(handle);
 }
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/**
- * Where the client signs on the device and the technician settles the billing details. Sends
- * nothing anywhere: it hands the record back to the screen that opened it.
- */
 /** Travel and work from the stored stamps, read once when the screen opens. */
 function useDurees(key: string): Durees {
   const { preferences } = useClosureServices();
@@ -73,15 +73,28 @@ function useDurees(key: string): Durees {
   return durees;
 }
 
+/** The report follows the signature: its code and fonts come while the client signs. */
+function usePrefetchReport(): void {
+  const { prefetchReport } = useClosureServices();
+  const prefetch = useRef(prefetchReport);
+  useEffect(() => whenIdle(() => prefetch.current()), []);
+}
+
 /**
  * Where the client signs on the device and the technician settles the billing details. Sends
  * nothing anywhere: it hands the record back to the screen that opened it.
  */
-export function SignaturePage({ ticket, onDone }: SignaturePageProps): ReactNode {
+export function SignaturePage({
+  ticket,
+  onDone,
+  notes = '',
+  works = '',
+}: SignaturePageProps): ReactNode {
   const toast = useAppToast();
   const { clock: now, loadSignaturePad } = useClosureServices();
   const pad = useSignaturePad(loadSignaturePad);
   const durees = useDurees(ticketKey(ticket));
+  usePrefetchReport();
   const shown = useStillShown();
   const validatingRef = useRef(false);
   const [note, setNote] = useState('');
@@ -100,7 +113,8 @@ export function SignaturePage({ ticket, onDone }: SignaturePageProps): ReactNode
     try {
       // Let the busy form be drawn before the export takes the thread.
       await new Promise((resolve) => setTimeout(resolve, 0));
-      const signaturePng = pngBytes(strokes.toDataURL('image/png'));
+      const signaturePng = await strokes.exportPng();
+      if (signaturePng === null || signaturePng.length === 0) throw new Error(EXPORT_FAILED);
       const record = new SignatureRecord({
         ticketRef: ticket.ref,
         signaturePng,
@@ -112,6 +126,8 @@ export function SignaturePage({ ticket, onDone }: SignaturePageProps): ReactNode
         surSite: billing.surSite,
         detailIntervention: billing.detail.trim(),
         dureeIntervention: durees.work,
+        interventionNotes: notes.trim(),
+        worksDone: works.trim(),
       });
       if (shown.current) onDone(record);
     } catch (error) {

@@ -105,7 +105,8 @@ export function FacturationSection({
           </div>
           <span className="vb-signature__label">Detail intervention</span>
           <IonTextarea
-            className="vb-signature__field"
+            className="vb-textarea vb-signature__field"
+            fill="outline"
             aria-label="Detail intervention"
             rows={3}
             inputmode="text"
@@ -169,7 +170,8 @@ export function NoteSection({
     <section className="vb-signature__section">
       <h2 className="vb-signature__heading">Note de clôture (optionnel)</h2>
       <IonTextarea
-        className="vb-signature__field"
+        className="vb-textarea vb-signature__field"
+        fill="outline"
         aria-label="Note de clôture (optionnel)"
         rows={3}
         autocapitalize="sentences"

@@ -90,11 +90,11 @@ function InfoRow({
 function statusRow(closure: ClosureView): { readonly value: string; readonly color: string } {
   switch (closure.resolution.status) {
     case 'delivered':
-      return { value: 'Resolu', color: AppColors.success };
+      return { value: 'Resolu', color: AppColors.successStrong };
     case 'refused':
-      return { value: 'Refusé', color: AppColors.danger };
+      return { value: 'Refusé', color: AppColors.dangerStrong };
     case 'waiting':
-      return { value: "En attente d'envoi", color: '#B45309' };
+      return { value: "En attente d'envoi", color: AppColors.warningStrong };
   }
 }
 

@@ -1,5 +1,5 @@
 import { PDFDocument } from 'pdf-lib';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { buildInterventionReport } from '@/features/closure/presentation/report/intervention-report';
 import { type ReportInputs } from '@/features/closure/presentation/report/report-inputs';
 import { makePng } from '@/test-support/make-png';
@@ -12,7 +12,7 @@ import { reportFontMetrics as metrics } from '@/features/closure/test-support/re
 import { aReportInputs } from '@/test-support/builders';
 import { readReportFonts } from '@/features/closure/test-support/read-report-fonts';
 
-const fonts = readReportFonts();
+const fonts = await readReportFonts();
 const A4 = { width: 595.2756, height: 841.8898 };
 const MARGIN = 40;
 const RIGHT = A4.width - MARGIN;
@@ -57,6 +57,23 @@ function valueRuns(page: ReadPage, label: string): TextRun[] {
 }
 
 const longWords = (word: string, count: number): string => Array(count).fill(word).join(' ');
+
+const POINTAGE: NonNullable<ReportInputs['pointage']> = {
+  depart: '08:12',
+  arrivee: '08:40',
+  fin: '10:05',
+  succes: '10:07',
+  travel: '1h 15min (aller et retour)',
+  onSite: '1h 25min',
+  remote: '15min',
+};
+const VISIT: Partial<ReportInputs> = {
+  pointage: POINTAGE,
+  billing: 'A facturer : Oui — MOL (Logiciel) — Mise à jour du pilote',
+  interventionNotes: 'Toner commandé.\nDevis demandé.',
+  worksDone: 'VLAN 20 créé.',
+};
+const COLUMN = CONTENT_WIDTH / 4;
 
 describe('buildInterventionReport', () => {
   describe('page', () => {
@@ -104,6 +121,20 @@ describe('buildInterventionReport', () => {
       expect(Buffer.from(concurrent).equals(Buffer.from(fresh))).toBe(true);
       const page = await readPdfPage(await build({ title: tricky }));
       expect(page.texts.every((t) => !t.text.includes('\uFFFD'))).toBe(true);
+    });
+
+    it('draws the same page where the platform has no compressor of its own', async () => {
+      const native = await read({ ...VISIT, signaturePng: makePng(300, 100) });
+      vi.stubGlobal('CompressionStream', undefined);
+      vi.stubGlobal('DecompressionStream', undefined);
+      try {
+        const page = await read({ ...VISIT, signaturePng: makePng(300, 100) });
+        expect(page.texts).toEqual(native.texts);
+        expect(page.images).toEqual(native.images);
+        expect(page.images).toHaveLength(1);
+      } finally {
+        vi.unstubAllGlobals();
+      }
     });
 
     it('sets no title, author or dates', async () => {
@@ -269,6 +300,164 @@ describe('buildInterventionReport', () => {
       expect(end?.text).toBe('Fin.');
       expect((lastWords?.y ?? 0) - (end?.y ?? 0)).toBeCloseTo(2 * metrics.lineHeight(11), 3);
       expect(lineBox(end as TextRun).bottom - 8).toBeCloseTo(box?.minY ?? 0, 3);
+    });
+  });
+
+  describe("the visit: clocking, billing and the technician's notes", () => {
+    it('draws the blocks between the fact table and the closing note, in order', async () => {
+      const page = await read(VISIT);
+      const order = [
+        'Temps intervention',
+        'POINTAGE',
+        'FACTURATION',
+        'NOTES DU TECHNICIEN',
+        'NOTE DE CLOTURE',
+        'SIGNATURE DU CLIENT',
+      ].map((text) => run(page, text).y);
+      expect(order).toEqual([...order].sort((a, b) => b - a));
+      for (const heading of ['POINTAGE', 'NOTES DU TECHNICIEN']) {
+        expect(run(page, heading)).toMatchObject({
+          x: MARGIN,
+          size: 11,
+          font: 'PlusJakartaSans-Bold',
+        });
+      }
+      const lastRow = lineBox(run(page, 'Temps intervention'));
+      expect(lastRow.bottom - 6 - lineBox(run(page, 'POINTAGE')).top).toBeCloseTo(14, 3);
+    });
+
+    it.each([
+      ['Depart Bureau', '08:12', 0, 0],
+      ['Arrivee Client', '08:40', 0, 1],
+      ['Fin Intervention', '10:05', 0, 2],
+      ['Intervention Reussie', '10:07', 0, 3],
+      ['Deplacement', '1h 15min (aller et retour)', 1, 0],
+      ['Sur site', '1h 25min', 1, 1],
+      ['A distance', '15min', 1, 2],
+    ])('puts "%s" over its value "%s", row %d column %d', async (label, value, row, column) => {
+      const page = await read(VISIT);
+      const labelRun = run(page, label);
+      const valueRun = run(page, value);
+      expect(labelRun).toMatchObject({ size: 9, font: 'PlusJakartaSans-Regular' });
+      expect(labelRun.color).toEqual(hexGrey(0x61));
+      expect(valueRun).toMatchObject({ size: 11, color: [0, 0, 0] });
+      expect(labelRun.x).toBeCloseTo(MARGIN + column * COLUMN, 3);
+      expect(valueRun.x).toBeCloseTo(labelRun.x, 3);
+      expect(lineBox(valueRun).top).toBeCloseTo(lineBox(labelRun).bottom, 3);
+      const firstRow = run(page, 'Depart Bureau').y;
+      expect(labelRun.y === firstRow).toBe(row === 0);
+    });
+
+    it('writes the billing beside its bold label, at the value column', async () => {
+      const page = await read(VISIT);
+      const label = run(page, 'FACTURATION');
+      expect(label).toMatchObject({ x: MARGIN, size: 11, font: 'PlusJakartaSans-Bold' });
+      const value = run(page, 'A facturer : Oui — MOL (Logiciel) — Mise à jour du pilote');
+      expect(value).toMatchObject({ x: VALUE_X, size: 11 });
+      expect(value.y).toBeCloseTo(label.y, 3);
+    });
+
+    it('boxes the notes and the works, each under its bold label, before the closing note', async () => {
+      const page = await read(VISIT);
+      const [notesBox, noteBox] = page.paths.filter((p) => p.filled);
+      expect(notesBox).toMatchObject({ fillColor: hexGrey(0xf5), curves: 4, minX: MARGIN });
+      expect(notesBox?.maxX).toBeCloseTo(RIGHT, 3);
+      expect(notesBox?.minY).toBeGreaterThan(noteBox?.maxY ?? Infinity);
+      const inside = runsBetween(page, notesBox?.maxY ?? 0, notesBox?.minY ?? 0, MARGIN + 8);
+      expect(inside.map((t) => [t.text, t.font])).toEqual([
+        ["Notes d'intervention", 'PlusJakartaSans-Bold'],
+        ['Toner commandé.', 'PlusJakartaSans-Regular'],
+        ['Devis demandé.', 'PlusJakartaSans-Regular'],
+        ['Travaux effectués', 'PlusJakartaSans-Bold'],
+        ['VLAN 20 créé.', 'PlusJakartaSans-Regular'],
+      ]);
+      expect(lineBox(inside[0]!).top + 8).toBeCloseTo(notesBox?.maxY ?? 0, 3);
+      expect(lineBox(inside[4]!).bottom - 8).toBeCloseTo(notesBox?.minY ?? 0, 3);
+    });
+
+    it.each([
+      ['no notes at all', { interventionNotes: ' \n ', worksDone: '' }, []],
+      [
+        'the works only',
+        { interventionNotes: '', worksDone: 'VLAN 20 créé.' },
+        ['Travaux effectués'],
+      ],
+    ])('leaves out what is empty: %s', async (_case, notes, labels) => {
+      const page = await read({ ...VISIT, ...notes });
+      const present = ["Notes d'intervention", 'Travaux effectués'].filter((label) =>
+        page.texts.some((t) => t.text === label),
+      );
+      expect(present).toEqual(labels);
+      expect(page.texts.some((t) => t.text === 'NOTES DU TECHNICIEN')).toBe(labels.length > 0);
+    });
+
+    it('prints none of these blocks for inputs kept without them', async () => {
+      const page = await read();
+      for (const text of ['POINTAGE', 'FACTURATION', 'NOTES DU TECHNICIEN', 'Depart Bureau']) {
+        expect(page.texts.some((t) => t.text === text)).toBe(false);
+      }
+    });
+
+    it('keeps one page, the whole signature and every block when every text is far too long', async () => {
+      const huge = longWords('Lorem ipsum', 3000);
+      const page = await read({
+        title: huge,
+        client: huge,
+        contact: huge,
+        technician: huge,
+        note: huge,
+        footerNotice: huge,
+        reference: 'R-' + '9'.repeat(300),
+        pointage: {
+          depart: '04/03/2025 à 17:40',
+          arrivee: '04/03/2025 à 17:40',
+          fin: '04/03/2025 à 17:40',
+          succes: '04/03/2025 à 17:40',
+          travel: huge,
+          onSite: huge,
+          remote: huge,
+        },
+        billing: huge,
+        interventionNotes: huge,
+        worksDone: huge,
+        signaturePng: makePng(998, 525),
+      });
+      expect(page.pageCount).toBe(1);
+      for (const text of [
+        'POINTAGE',
+        'Depart Bureau',
+        '04/03/2025 à 17:40',
+        'FACTURATION',
+        'NOTES DU TECHNICIEN',
+        "Notes d'intervention",
+        'Travaux effectués',
+        'NOTE DE CLOTURE',
+        'SIGNATURE DU CLIENT',
+      ]) {
+        expect(run(page, text)).toBeDefined();
+      }
+      const cut = page.texts.filter(
+        (t) => t.text.startsWith('Lorem') || t.text.startsWith(': Lorem'),
+      );
+      expect(cut.length).toBeGreaterThan(10);
+      expect(page.texts.every((t) => !t.text.includes('\uFFFD'))).toBe(true);
+      // The signature sits whole in its box, above the signing line and the footer.
+      const border = page.paths.find((p) => p.stroked && p.curves === 4);
+      const image = page.images[0];
+      expect(image).toBeDefined();
+      expect(image!.y).toBeGreaterThan(border?.minY ?? Infinity);
+      expect(image!.y + image!.height).toBeLessThan(border?.maxY ?? 0);
+      const signed = page.texts.find((t) => t.text.startsWith('Signe le '));
+      expect(lineBox(signed!).top).toBeLessThan(border?.minY ?? 0);
+      const footer = page.texts.filter((t) => t.size === 9 && t.y < (border?.minY ?? 0));
+      expect(footer[0]?.text.startsWith('Document genere par')).toBe(true);
+      expect(lineBox(footer[footer.length - 1]!).bottom).toBeCloseTo(MARGIN, 3);
+      expect(Math.min(...page.texts.map((t) => lineBox(t).bottom))).toBeGreaterThanOrEqual(
+        MARGIN - 0.01,
+      );
+      expect(Math.max(...page.texts.map((t) => lineBox(t).top))).toBeLessThanOrEqual(
+        A4.height - MARGIN + 0.01,
+      );
     });
   });
 

@@ -1,24 +1,11 @@
-import fontkit from '@pdf-lib/fontkit';
 import {
-  appendBezierCurve,
-  closePath,
-  fill,
-  lineTo,
-  moveTo,
-  PDFDocument,
-  popGraphicsState,
-  pushGraphicsState,
+  OnePagePdf,
   rgb,
-  setFillingColor,
-  setLineWidth,
-  setStrokingColor,
-  stroke,
-  type Color,
-  type PDFFont,
-  type PDFImage,
-  type PDFPage,
-} from 'pdf-lib';
-import { isWellFormedPng } from '@/features/closure/presentation/report/png-check';
+  type PdfFont,
+  type Rgb,
+} from '@/features/closure/presentation/report/pdf/one-page-pdf';
+import { pdfImageFromPng } from '@/features/closure/presentation/report/pdf/pdf-image';
+import { TrueTypeFont } from '@/features/closure/presentation/report/pdf/true-type-font';
 import { type ReportFonts } from '@/features/closure/presentation/report/report-fonts';
 import { type ReportInputs } from '@/features/closure/presentation/report/report-inputs';
 import { LineBreaker } from '@/features/closure/presentation/report/report-line-breaker';
@@ -53,6 +40,23 @@ const RULE_THICKNESS = 1;
 const SIGNED_LINE_MAX_LINES = 2;
 const FOOTER_MAX_LINES = 2;
 
+const STAGE_LABELS = [
+  'Depart Bureau',
+  'Arrivee Client',
+  'Fin Intervention',
+  'Intervention Reussie',
+];
+const DURATION_LABELS = ['Deplacement', 'Sur site', 'A distance'];
+const BLOCK_SPACE_BEFORE = 14;
+const HEADING_GAP = 6;
+const POINTAGE_COLUMNS = 4;
+const POINTAGE_COLUMN_GAP = 8;
+const POINTAGE_ROW_GAP = 6;
+const POINTAGE_VALUE_MAX_LINES = 2;
+const BILLING_SPACE_BEFORE = 8;
+const NOTES_LABEL_GAP = 2;
+const NOTES_PARAGRAPH_GAP = 6;
+
 const BLACK = rgb(0, 0, 0);
 const NAVY = _hex(0x0d2b55);
 const BLUE = _hex(0x0060c7);
@@ -64,19 +68,19 @@ const FOOTER_GREY = _hex(0x9e9e9e);
 
 const FOOTER_PREFIX = 'Document genere par Velbrook - Korbe & Telmora | ';
 
-function _hex(value: number): Color {
+function _hex(value: number): Rgb {
   return rgb(((value >> 16) & 0xff) / 255, ((value >> 8) & 0xff) / 255, (value & 0xff) / 255);
 }
 
 /** One embedded face with what the layout needs to set text in it. */
 class _Face {
-  readonly font: PDFFont;
+  readonly font: PdfFont;
   private readonly _glyphs: ReadonlySet<number>;
   private readonly _breakers = new Map<number, LineBreaker>();
 
-  constructor(font: PDFFont) {
+  constructor(font: PdfFont) {
     this.font = font;
-    this._glyphs = new Set(font.getCharacterSet());
+    this._glyphs = font.characterSet;
   }
 
   sanitize(text: string, multiline = false): string {
@@ -96,7 +100,7 @@ class _Face {
 interface _Style {
   readonly face: _Face;
   readonly size: number;
-  readonly color: Color;
+  readonly color: Rgb;
 }
 
 /** Lines of one style, set from the top of their box downwards. */
@@ -122,7 +126,7 @@ class _TextBlock {
   }
 
   /** Draws the block with its top at `top`; right-aligned lines end at `x`. */
-  draw(page: PDFPage, x: number, top: number, align: 'left' | 'right' = 'left'): void {
+  draw(page: OnePagePdf, x: number, top: number, align: 'left' | 'right' = 'left'): void {
     const { face, size, color } = this.style;
     const ascent = face.font.heightAtSize(size, { descender: false });
     this.lines.forEach((line, index) => {
@@ -181,116 +185,81 @@ function _rowHeight(row: _Row): number {
   return Math.max(row.label.height, row.value.block.height);
 }
 
-function _drawRule(page: PDFPage, bandTop: number, bandHeight: number): void {
+function _drawRule(page: OnePagePdf, bandTop: number, bandHeight: number): void {
   const y = bandTop - bandHeight / 2;
-  page.drawLine({
-    start: { x: MARGIN, y },
-    end: { x: MARGIN + CONTENT_WIDTH, y },
-    thickness: RULE_THICKNESS,
-    color: BLACK,
-  });
+  page.drawLine({ x: MARGIN, y }, { x: MARGIN + CONTENT_WIDTH, y }, RULE_THICKNESS, BLACK);
 }
 
-/** Appends a closed rounded-rectangle path; (x, y) is the bottom-left corner. */
-function _roundedRect(page: PDFPage, x: number, y: number, w: number, h: number, r: number): void {
-  const k = r * 0.5523; // Bézier handle length for a quarter circle
-  page.pushOperators(
-    moveTo(x + r, y),
-    lineTo(x + w - r, y),
-    appendBezierCurve(x + w - r + k, y, x + w, y + r - k, x + w, y + r),
-    lineTo(x + w, y + h - r),
-    appendBezierCurve(x + w, y + h - r + k, x + w - r + k, y + h, x + w - r, y + h),
-    lineTo(x + r, y + h),
-    appendBezierCurve(x + r - k, y + h, x, y + h - r + k, x, y + h - r),
-    lineTo(x, y + r),
-    appendBezierCurve(x, y + r - k, x + r - k, y, x + r, y),
-    closePath(),
-  );
-}
-
-function _fillRoundedRect(page: PDFPage, x: number, y: number, w: number, h: number, r: number) {
-  page.pushOperators(pushGraphicsState(), setFillingColor(NOTE_FILL));
-  _roundedRect(page, x, y, w, h, r);
-  page.pushOperators(fill(), popGraphicsState());
+function _fillRoundedRect(page: OnePagePdf, x: number, y: number, w: number, h: number, r: number) {
+  page.drawRoundedRect({ x, y, width: w, height: h, radius: r }, { fill: NOTE_FILL });
 }
 
 /** Strokes the border inside the rectangle, so that its outer edge is the rectangle's edge. */
-function _strokeRoundedRect(page: PDFPage, x: number, y: number, w: number, h: number, r: number) {
+function _strokeRoundedRect(
+  page: OnePagePdf,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  r: number,
+) {
   const half = SIGNATURE_BORDER / 2;
-  page.pushOperators(
-    pushGraphicsState(),
-    setStrokingColor(BORDER_GREY),
-    setLineWidth(SIGNATURE_BORDER),
+  page.drawRoundedRect(
+    { x: x + half, y: y + half, width: w - 2 * half, height: h - 2 * half, radius: r - half },
+    { stroke: BORDER_GREY, lineWidth: SIGNATURE_BORDER },
   );
-  _roundedRect(page, x + half, y + half, w - 2 * half, h - 2 * half, r - half);
-  page.pushOperators(stroke(), popGraphicsState());
 }
 
-/**
- * The font reader, keeping each font file it has read for the next reports. Reading a font's
- * layout tables (ligatures, kerning) is most of the cost of a report, and the reader reads them
- * only as text is first measured or drawn: a font read once serves every document after it.
- * Its glyphs are dropped for each new document, as a freshly read font would have none: a glyph
- * remembers the characters it was first reached from, which the document's text map is made of.
- */
-type _Fontkit = Parameters<PDFDocument['registerFontkit']>[0];
-type _FontkitFont = ReturnType<_Fontkit['create']>;
-const _fonts = new WeakMap<Uint8Array, _FontkitFont>();
-const _readingFontkit: _Fontkit = {
-  create(bytes, postscriptName) {
-    if (postscriptName !== undefined) return fontkit.create(bytes, postscriptName);
-    let font = _fonts.get(bytes);
-    if (font === undefined) {
-      font = fontkit.create(bytes);
-      _fonts.set(bytes, font);
-    } else {
-      (font as unknown as { _glyphs: object })._glyphs = {};
-    }
-    return font;
-  },
-};
+/** Each font file is read once and serves every report after it. */
+const _fonts = new WeakMap<Uint8Array, TrueTypeFont>();
 
-/** Reports are built one after another: two at once would share the fonts' glyphs. */
-let _building: Promise<unknown> = Promise.resolve();
-
-/** The signature, or nothing when the bytes are empty or not a PNG that can be read. */
-async function _embedSignature(doc: PDFDocument, png: Uint8Array): Promise<PDFImage | null> {
-  if (!isWellFormedPng(png)) return null;
-  try {
-    const image = await doc.embedPng(png);
-    return image.width > 0 && image.height > 0 ? image : null;
-  } catch {
-    return null;
+function _font(bytes: Uint8Array): TrueTypeFont {
+  let font = _fonts.get(bytes);
+  if (font === undefined) {
+    font = new TrueTypeFont(bytes);
+    _fonts.set(bytes, font);
   }
+  return font;
+}
+
+/** Lines that wrap within a width, and may lose lines at the end when the page runs short. */
+interface _Cuttable {
+  readonly lineCount: number;
+  keep(lines: number): void;
+}
+
+/** A part of the page under the fact table that can be left out whole as a last resort. */
+interface _Section {
+  readonly height: () => number;
+  readonly draw: (page: OnePagePdf, top: number) => void;
+  /** Texts that give up lines first, tallest first, when the page runs short. */
+  readonly texts: readonly _Cuttable[];
+  /** Texts that give up lines last, after the fact table's values. */
+  readonly lastTexts?: readonly _Cuttable[];
+  /** Left out whole when nothing else will do, lowest rank first; never when absent. */
+  readonly dropRank?: number;
 }
 
 /**
  * Builds the one-page A4 intervention report ("BON D'INTERVENTION"). Any text can be printed:
  * characters the font cannot draw are replaced, and content too long for the page is shortened
- * with an ellipsis — the closing note first, then the longest values of the fact table — so that
- * the signature and the footer always fit. The same inputs always give the same bytes.
+ * with an ellipsis — the free texts first (the closing note, the technician's notes, the billing
+ * detail), tallest first, then the longest values of the fact table — so that the signature and
+ * the footer always fit. The same inputs always give the same bytes.
  */
-export function buildInterventionReport(
+export async function buildInterventionReport(
   inputs: ReportInputs,
   fonts: ReportFonts,
 ): Promise<Uint8Array> {
-  const built = _building.then(() => _build(inputs, fonts));
-  _building = built.catch(() => undefined);
-  return built;
-}
+  const page = new OnePagePdf(PAGE_WIDTH, PAGE_HEIGHT);
+  const [regularFont, boldFont, italicFont] = [fonts.regular, fonts.bold, fonts.italic].map(
+    (bytes) => page.addFont(_font(bytes)),
+  ) as [PdfFont, PdfFont, PdfFont];
 
-async function _build(inputs: ReportInputs, fonts: ReportFonts): Promise<Uint8Array> {
-  const doc = await PDFDocument.create({ updateMetadata: false });
-  doc.registerFontkit(_readingFontkit);
-  const [regularFont, boldFont, italicFont] = await Promise.all([
-    doc.embedFont(fonts.regular, { subset: true }),
-    doc.embedFont(fonts.bold, { subset: true }),
-    doc.embedFont(fonts.italic, { subset: true }),
-  ]);
   const regular = new _Face(regularFont);
   const bold = new _Face(boldFont);
   const italic = new _Face(italicFont);
-  const style = (face: _Face, size: number, color: Color = BLACK): _Style => ({
+  const style = (face: _Face, size: number, color: Rgb = BLACK): _Style => ({
     face,
     size,
     color,
@@ -314,6 +283,7 @@ async function _build(inputs: ReportInputs, fonts: ReportFonts): Promise<Uint8Ar
   // Fact table.
   const labelStyle = style(regular, 11, LABEL_GREY);
   const valueStyle = style(regular, 11);
+  const headingStyle = style(bold, 11);
   const facts: readonly (readonly [string, string])[] = [
     ['Titre', inputs.title],
     ['Client', inputs.client],
@@ -331,13 +301,159 @@ async function _build(inputs: ReportInputs, fonts: ReportFonts): Promise<Uint8Ar
     value: new _CuttableText(valueStyle, ': ' + regular.sanitize(value), VALUE_WIDTH, maxLines),
   }));
 
+  const sections: _Section[] = [];
+
+  // The visit's clocking: the four stages, then the durations, in columns.
+  const pointage = inputs.pointage;
+  if (pointage !== undefined) {
+    const heading = oneLine(headingStyle, 'POINTAGE');
+    const columnWidth = CONTENT_WIDTH / POINTAGE_COLUMNS;
+    const cellWidth = columnWidth - POINTAGE_COLUMN_GAP;
+    const cellLabelStyle = style(regular, 9, LABEL_GREY);
+    const cell = (label: string, value: string) => ({
+      label: oneLine(cellLabelStyle, label, cellWidth),
+      value: new _CuttableText(
+        valueStyle,
+        regular.sanitize(value),
+        cellWidth,
+        POINTAGE_VALUE_MAX_LINES,
+      ),
+    });
+    const grid = [
+      [pointage.depart, pointage.arrivee, pointage.fin, pointage.succes].map((value, i) =>
+        cell(STAGE_LABELS[i] ?? '', value),
+      ),
+      [pointage.travel, pointage.onSite, pointage.remote].map((value, i) =>
+        cell(DURATION_LABELS[i] ?? '', value),
+      ),
+    ];
+    const rowHeight = (row: (typeof grid)[number]): number =>
+      Math.max(...row.map((c) => c.label.height + c.value.block.height));
+    const gridHeight = (): number =>
+      grid.reduce((sum, row) => sum + rowHeight(row), 0) + POINTAGE_ROW_GAP * (grid.length - 1);
+    sections.push({
+      height: () => BLOCK_SPACE_BEFORE + heading.height + HEADING_GAP + gridHeight(),
+      texts: [],
+      lastTexts: grid.flat().map((c) => c.value),
+      dropRank: 2,
+      draw: (page, top) => {
+        let y = top - BLOCK_SPACE_BEFORE;
+        heading.draw(page, MARGIN, y);
+        y -= heading.height + HEADING_GAP;
+        for (const row of grid) {
+          row.forEach((c, column) => {
+            const x = MARGIN + column * columnWidth;
+            c.label.draw(page, x, y);
+            c.value.block.draw(page, x, y - c.label.height);
+          });
+          y -= rowHeight(row) + POINTAGE_ROW_GAP;
+        }
+      },
+    });
+  }
+
+  // The billing, as one row of its own under the clocking.
+  if (inputs.billing !== undefined) {
+    const label = new _TextBlock(headingStyle, ['FACTURATION']);
+    const value = new _CuttableText(
+      valueStyle,
+      regular.sanitize(inputs.billing),
+      VALUE_WIDTH,
+      maxLines,
+    );
+    const spaceBefore = pointage === undefined ? BLOCK_SPACE_BEFORE : BILLING_SPACE_BEFORE;
+    sections.push({
+      height: () => spaceBefore + Math.max(label.height, value.block.height),
+      texts: [value],
+      dropRank: 1,
+      draw: (page, top) => {
+        const y = top - spaceBefore;
+        label.draw(page, MARGIN, y);
+        value.block.draw(page, MARGIN + LABEL_COLUMN_WIDTH, y);
+      },
+    });
+  }
+
+  // The technician's notes from the visit screen, in a box of their own.
+  const notesParts = (
+    [
+      ["Notes d'intervention", inputs.interventionNotes ?? ''],
+      ['Travaux effectués', inputs.worksDone ?? ''],
+    ] as const
+  )
+    .map(([label, text]) => ({ label, text: regular.sanitize(text, true).trim() }))
+    .filter((part) => part.text !== '')
+    .map((part) => ({
+      label: oneLine(headingStyle, part.label, CONTENT_WIDTH - 2 * NOTE_PADDING),
+      text: new _CuttableText(valueStyle, part.text, CONTENT_WIDTH - 2 * NOTE_PADDING, maxLines),
+    }));
+  if (notesParts.length > 0) {
+    const heading = oneLine(headingStyle, 'NOTES DU TECHNICIEN');
+    const innerHeight = (): number =>
+      notesParts.reduce(
+        (sum, part, i) =>
+          sum +
+          (i > 0 ? NOTES_PARAGRAPH_GAP : 0) +
+          part.label.height +
+          NOTES_LABEL_GAP +
+          part.text.block.height,
+        0,
+      );
+    sections.push({
+      height: () =>
+        BLOCK_SPACE_BEFORE + heading.height + HEADING_GAP + innerHeight() + 2 * NOTE_PADDING,
+      texts: notesParts.map((part) => part.text),
+      dropRank: 0,
+      draw: (page, top) => {
+        let y = top - BLOCK_SPACE_BEFORE;
+        heading.draw(page, MARGIN, y);
+        y -= heading.height + HEADING_GAP;
+        const boxHeight = innerHeight() + 2 * NOTE_PADDING;
+        _fillRoundedRect(page, MARGIN, y - boxHeight, CONTENT_WIDTH, boxHeight, NOTE_RADIUS);
+        y -= NOTE_PADDING;
+        notesParts.forEach((part, i) => {
+          if (i > 0) y -= NOTES_PARAGRAPH_GAP;
+          part.label.draw(page, MARGIN + NOTE_PADDING, y);
+          y -= part.label.height + NOTES_LABEL_GAP;
+          part.text.block.draw(page, MARGIN + NOTE_PADDING, y);
+          y -= part.text.block.height;
+        });
+      },
+    });
+  }
+
   // Closing note, only when there is one.
   const noteText = regular.sanitize(inputs.note, true).trim();
-  const noteHeading = oneLine(style(bold, 11), 'NOTE DE CLOTURE');
-  const note =
-    noteText === ''
-      ? null
-      : new _CuttableText(valueStyle, noteText, CONTENT_WIDTH - 2 * NOTE_PADDING, maxLines);
+  if (noteText !== '') {
+    const noteHeading = oneLine(headingStyle, 'NOTE DE CLOTURE');
+    const note = new _CuttableText(
+      valueStyle,
+      noteText,
+      CONTENT_WIDTH - 2 * NOTE_PADDING,
+      maxLines,
+    );
+    sections.push({
+      height: () =>
+        NOTE_SPACE_BEFORE +
+        noteHeading.height +
+        NOTE_HEADING_GAP +
+        note.block.height +
+        2 * NOTE_PADDING,
+      texts: [note],
+      draw: (page, top) => {
+        let y = top - NOTE_SPACE_BEFORE;
+        noteHeading.draw(page, MARGIN, y);
+        y -= noteHeading.height + NOTE_HEADING_GAP;
+        // A note that wraps takes the full width; one that fits is boxed to its widest line.
+        const boxWidth = note.wraps
+          ? CONTENT_WIDTH
+          : Math.min(CONTENT_WIDTH, note.block.width + 2 * NOTE_PADDING);
+        const boxHeight = note.block.height + 2 * NOTE_PADDING;
+        _fillRoundedRect(page, MARGIN, y - boxHeight, boxWidth, boxHeight, NOTE_RADIUS);
+        note.block.draw(page, MARGIN + NOTE_PADDING, y - NOTE_PADDING);
+      },
+    });
+  }
 
   // Signature and footer.
   const signatureHeading = oneLine(style(bold, 12), 'SIGNATURE DU CLIENT');
@@ -354,17 +470,12 @@ async function _build(inputs: ReportInputs, fonts: ReportFonts): Promise<Uint8Ar
     FOOTER_MAX_LINES,
   );
 
+  let kept = sections;
   const contentHeight = (): number =>
     headerHeight +
     HEADER_RULE_BAND +
     rows.reduce((sum, row) => sum + _rowHeight(row) + ROW_GAP, 0) +
-    (note === null
-      ? 0
-      : NOTE_SPACE_BEFORE +
-        noteHeading.height +
-        NOTE_HEADING_GAP +
-        note.block.height +
-        2 * NOTE_PADDING) +
+    kept.reduce((sum, section) => sum + section.height(), 0) +
     SIGNATURE_SPACE_BEFORE +
     signatureHeading.height +
     SIGNATURE_HEADING_GAP +
@@ -374,27 +485,33 @@ async function _build(inputs: ReportInputs, fonts: ReportFonts): Promise<Uint8Ar
     FOOTER_RULE_BAND +
     footer.block.height;
 
-  // Too long for the page: the note gives up lines first, then the tallest values, one line at a
-  // time; each keeps at least its first line.
+  // Too long for the page: the free texts give up lines first, then the tallest values of the
+  // fact table, then the clocking's values, one line at a time; each keeps at least its first
+  // line. Should that still not do, the blocks under the facts go, the technician's notes first.
   const excessLines = (): number =>
     Math.ceil((contentHeight() - CONTENT_HEIGHT) / lineHeight11 - 1e-9);
-  if (note !== null && excessLines() > 0) {
-    note.keep(Math.max(1, note.lineCount - excessLines()));
-  }
-  while (excessLines() > 0) {
-    const tallest = rows.reduce<_Row | null>(
-      (best, row) =>
-        row.value.lineCount > 1 && (best === null || row.value.lineCount > best.value.lineCount)
-          ? row
-          : best,
-      null,
-    );
-    if (tallest === null) break;
-    tallest.value.keep(tallest.value.lineCount - 1);
+  // The tallest text comes down to the next tallest, or by what is missing if that is less.
+  const shorten = (texts: readonly _Cuttable[]): void => {
+    while (excessLines() > 0) {
+      const sorted = texts.filter((t) => t.lineCount > 1).sort((a, b) => b.lineCount - a.lineCount);
+      const [tallest, next] = sorted;
+      if (tallest === undefined) return;
+      const floor = Math.max(1, next?.lineCount ?? 1, tallest.lineCount - excessLines());
+      tallest.keep(floor < tallest.lineCount ? floor : tallest.lineCount - 1);
+    }
+  };
+  shorten(sections.flatMap((section) => section.texts));
+  shorten(rows.map((row) => row.value));
+  shorten(sections.flatMap((section) => section.lastTexts ?? []));
+  const droppable = sections
+    .filter((section) => section.dropRank !== undefined)
+    .sort((a, b) => (a.dropRank ?? 0) - (b.dropRank ?? 0));
+  for (const section of droppable) {
+    if (excessLines() <= 0) break;
+    kept = kept.filter((other) => other !== section);
   }
 
-  const signaturePng = await _embedSignature(doc, inputs.signaturePng);
-  const page = doc.addPage([PAGE_WIDTH, PAGE_HEIGHT]);
+  const signaturePng = await pdfImageFromPng(inputs.signaturePng);
   let top = CONTENT_TOP;
 
   brand.draw(page, MARGIN, top - (headerHeight - leftHeight) / 2);
@@ -415,18 +532,9 @@ async function _build(inputs: ReportInputs, fonts: ReportFonts): Promise<Uint8Ar
     top -= height + ROW_GAP;
   }
 
-  if (note !== null) {
-    top -= NOTE_SPACE_BEFORE;
-    noteHeading.draw(page, MARGIN, top);
-    top -= noteHeading.height + NOTE_HEADING_GAP;
-    // A note that wraps takes the full width; one that fits is boxed to its widest line.
-    const boxWidth = note.wraps
-      ? CONTENT_WIDTH
-      : Math.min(CONTENT_WIDTH, note.block.width + 2 * NOTE_PADDING);
-    const boxHeight = note.block.height + 2 * NOTE_PADDING;
-    _fillRoundedRect(page, MARGIN, top - boxHeight, boxWidth, boxHeight, NOTE_RADIUS);
-    note.block.draw(page, MARGIN + NOTE_PADDING, top - NOTE_PADDING);
-    top -= boxHeight;
+  for (const section of kept) {
+    section.draw(page, top);
+    top -= section.height();
   }
 
   top -= SIGNATURE_SPACE_BEFORE;
@@ -463,5 +571,5 @@ async function _build(inputs: ReportInputs, fonts: ReportFonts): Promise<Uint8Ar
   _drawRule(page, footerTop + FOOTER_RULE_BAND, FOOTER_RULE_BAND);
   footer.block.draw(page, MARGIN, footerTop);
 
-  return doc.save();
+  return page.save();
 }

@@ -13,7 +13,8 @@ const BIT_DEPTHS: Readonly<Record<number, readonly number[]>> = {
 
 let _crcTable: Uint32Array | null = null;
 
-function _crc32(bytes: Uint8Array, start: number, end: number): number {
+/** The CRC of `bytes[start, end)`, as PNG's chunks carry it. */
+export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
   if (_crcTable === null) {
     _crcTable = new Uint32Array(256);
     for (let n = 0; n < 256; n++) {
@@ -48,7 +49,7 @@ export function isWellFormedPng(bytes: Uint8Array): boolean {
     if (length > 0x7fffffff || dataEnd + 4 > bytes.length) return false;
     const type = String.fromCharCode(...bytes.subarray(offset + 4, dataStart));
     if (!/^[A-Za-z]{4}$/.test(type)) return false;
-    if (_crc32(bytes, offset + 4, dataEnd) !== view.getUint32(dataEnd)) return false;
+    if (crc32(bytes, offset + 4, dataEnd) !== view.getUint32(dataEnd)) return false;
     if (chunkIndex === 0) {
       if (type !== 'IHDR' || length !== 13) return false;
       const width = view.getUint32(dataStart);

@@ -41,6 +41,35 @@ describe('createReportBytesBuilder', () => {
     expect(page.images).toHaveLength(1);
   });
 
+  it("prints the visit's blocks of a source that has them, and ignores members of another kind", async () => {
+    const pointage = {
+      depart: '08:12',
+      arrivee: '08:40',
+      fin: '10:05',
+      succes: '—',
+      travel: '28min',
+      onSite: '1h 25min',
+      remote: '—',
+    };
+    const texts = async (source: ReportSource): Promise<string[]> =>
+      (await readPdfPage(await build(source))).texts.map((run) => run.text);
+    const full = await texts(
+      aSource({ pointage, billing: 'A facturer : Non', interventionNotes: 'RAS', worksDone: '' }),
+    );
+    expect(full).toEqual(
+      expect.arrayContaining(['POINTAGE', '08:12', '1h 25min', 'A facturer : Non', 'RAS']),
+    );
+    const odd = await texts({
+      ...aSource(),
+      pointage: { ...pointage, travel: 28 },
+      billing: null,
+      interventionNotes: ['RAS'],
+    } as unknown as ReportSource);
+    for (const text of ['POINTAGE', 'FACTURATION', 'NOTES DU TECHNICIEN']) {
+      expect(odd).not.toContain(text);
+    }
+  });
+
   it('gives the same bytes for the same source', async () => {
     expect(await build(aSource())).toEqual(await build(aSource()));
   });

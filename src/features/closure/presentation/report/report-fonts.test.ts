@@ -27,9 +27,9 @@ describe('loadReportFonts', () => {
     const fonts = await loadReportFonts();
     expect(await loadReportFonts()).toBe(fonts);
     expect(requested).toHaveLength(3);
-    expect(requested[0]).toMatch(/PlusJakartaSans_400Regular\.ttf$/);
-    expect(requested[1]).toMatch(/PlusJakartaSans_700Bold\.ttf$/);
-    expect(requested[2]).toMatch(/PlusJakartaSans_400Regular_Italic\.ttf$/);
+    expect(requested[0]).toMatch(/PlusJakartaSans-regular-report\.ttf$/);
+    expect(requested[1]).toMatch(/PlusJakartaSans-bold-report\.ttf$/);
+    expect(requested[2]).toMatch(/PlusJakartaSans-italic-report\.ttf$/);
     expect(fonts.regular).toEqual(new Uint8Array([1, 2, 3]));
   });
 

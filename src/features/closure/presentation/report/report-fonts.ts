@@ -1,8 +1,9 @@
-import regularUrl from '@expo-google-fonts/plus-jakarta-sans/400Regular/PlusJakartaSans_400Regular.ttf?url';
-import boldUrl from '@expo-google-fonts/plus-jakarta-sans/700Bold/PlusJakartaSans_700Bold.ttf?url';
-import italicUrl from '@expo-google-fonts/plus-jakarta-sans/400Regular_Italic/PlusJakartaSans_400Regular_Italic.ttf?url';
+import { boldUrl, italicUrl, regularUrl } from 'virtual:velbrook-report-fonts';
 
-/** The TrueType files of the report's three faces of Plus Jakarta Sans. */
+/**
+ * The TrueType files of the report's three faces of Plus Jakarta Sans, cut down when the app is
+ * built to the characters the report prints.
+ */
 export interface ReportFonts {
   readonly regular: Uint8Array;
   readonly bold: Uint8Array;

@@ -1,3 +1,5 @@
+import type { ReportPointage } from '@/features/closure/domain/entities/office-return-parts';
+
 /**
  * Everything the intervention report prints, already in its final text form: the builder formats
  * nothing itself, so the same inputs always give the same document.
@@ -21,4 +23,11 @@ export interface ReportInputs {
   readonly signaturePng: Uint8Array;
   /** The operating company's copyright notice, printed at the end of the footer line. */
   readonly footerNotice: string;
+  /** The "POINTAGE" block; left out when absent. */
+  readonly pointage?: ReportPointage;
+  /** The "FACTURATION" line; left out when absent. */
+  readonly billing?: string;
+  /** The technician's notes from the visit screen, boxed when either holds text. */
+  readonly interventionNotes?: string;
+  readonly worksDone?: string;
 }

@@ -105,6 +105,6 @@ describe.skipIf(decodeQuota === null)('parseQuota against hostile answers', () =
         runs(2000),
       );
     },
-    allowance(30_000),
+    allowance(),
   );
 });

@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PointageService } from '@/features/intervention/data/pointage-service';
+import { VisitPlaceStore } from '@/features/intervention/data/visit-place-store';
 import { aMemoryJournal } from '@/test-support/memory-journal';
 import { TicketRepositoryImpl } from '@/features/tickets/data/repositories/ticket-repository-impl';
 import { aServerSettings } from '@/test-support/builders';
@@ -35,6 +36,7 @@ function blocOver(relay: Outcome, direct: Outcome): TicketDetailBloc {
     tickets: new TicketRepositoryImpl(itop),
     pointage: new PointageService(memory.journal, memory.kinds.pointage, memory.prefs),
     closures: memory.closures,
+    visitPlace: new VisitPlaceStore(memory.prefs),
   });
 }
 
@@ -69,6 +71,6 @@ describe('TicketDetailBloc against hostile answers', () => {
         runs(2000),
       );
     },
-    allowance(30_000),
+    allowance(),
   );
 });

@@ -3,6 +3,7 @@ import { NetworkFailure } from '@/core/errors/failures';
 import type { MemoryPreferencesStore } from '@/core/platform/memory-preferences-store';
 import { PreferenceKeys } from '@/core/platform/preference-keys';
 import { PointageService } from '@/features/intervention/data/pointage-service';
+import { VisitPlaceStore } from '@/features/intervention/data/visit-place-store';
 import { POINTAGE_STAGES } from '@/features/intervention/domain/pointage-stages';
 import { InMemoryTicketRepository } from '@/test-support/in-memory-ticket-repository';
 import { aSignatureRecord, aTicket } from '@/test-support/builders';
@@ -11,12 +12,14 @@ import { aMemoryJournal, type MemoryJournal } from '@/test-support/memory-journa
 import { TicketDetailBloc } from './ticket-detail-bloc';
 import {
   TicketChooseOnSite,
+  TicketChooseRemote,
   TicketClockStage,
   TicketLoadDetail,
   TicketResolve,
   TicketRetryResolve,
 } from './ticket-detail-event';
 import {
+  TicketDetailClosing,
   TicketDetailError,
   TicketDetailLoaded,
   TicketDetailLoading,
@@ -48,6 +51,7 @@ beforeEach(() => {
     tickets: repository,
     pointage: new PointageService(memory.journal, memory.kinds.pointage, prefs, () => NOW),
     closures: memory.closures,
+    visitPlace: new VisitPlaceStore(prefs),
   });
   states = [];
   bloc.subscribe(() => states.push(bloc.state));
@@ -173,6 +177,52 @@ describe('TicketDetailBloc', () => {
     });
   });
 
+  describe('the intervention type', () => {
+    it('reopens on the type last chosen for the ticket', async () => {
+      await prefs.setString(PreferenceKeys.interventionType(printer.ref), 'distance');
+      await loadDetail();
+      expect((bloc.state as TicketDetailLoaded).visit.interventionType).toBe('distance');
+    });
+
+    it.each([
+      ['TicketChooseRemote', () => new TicketChooseRemote(), 'distance'],
+      ['TicketChooseOnSite', () => new TicketChooseOnSite(0), 'sursite'],
+    ])('%s keeps the type for the next opening', async (_name, event, type) => {
+      await prefs.setString(PreferenceKeys.interventionType(printer.ref), 'distance');
+      await loadDetail();
+      bloc.add(event());
+      await settle();
+      expect(await prefs.getString(PreferenceKeys.interventionType(printer.ref))).toBe(type);
+      expect(await prefs.getString(PreferenceKeys.interventionType(phone.ref))).toBeNull();
+    });
+
+    it('does not undo a type chosen while the kept one was being read', async () => {
+      let answer!: (type: 'distance') => void;
+      const saved: string[] = [];
+      const held = new TicketDetailBloc({
+        tickets: repository,
+        pointage: new PointageService(memory.journal, memory.kinds.pointage, prefs, () => NOW),
+        closures: memory.closures,
+        visitPlace: {
+          getInterventionType: () => new Promise((resolve) => (answer = resolve)),
+          saveInterventionType: async (_ref, type) => {
+            saved.push(type);
+          },
+        },
+      });
+      held.add(new TicketLoadDetail(printer.id));
+      await settle();
+      held.add(new TicketChooseRemote());
+      held.add(new TicketChooseOnSite(0));
+      answer('distance');
+      await settle();
+
+      expect((held.state as TicketDetailLoaded).visit.interventionType).toBe('sursite');
+      expect(saved).toEqual(['distance', 'sursite']);
+      held.close();
+    });
+  });
+
   describe('TicketChooseOnSite', () => {
     it.each([
       [61, 2, "Temps distance (2 min) conserve et ajoute a l'intervention"],
@@ -199,7 +249,7 @@ describe('TicketDetailBloc', () => {
       const [resolution] = memory.journal.state.entries;
       expect(resolution).toMatchObject({ kind: 'resolution', ticketId: '1', status: 'delivered' });
       expect(states).toEqual([
-        new TicketDetailLoading(),
+        new TicketDetailClosing(printer),
         new TicketResolveSuccess(printer, record, resolution!.id),
       ]);
       const success = states[1] as TicketResolveSuccess;
@@ -213,7 +263,7 @@ describe('TicketDetailBloc', () => {
       memory.servers.mode = 'down';
       bloc.add(new TicketResolve('1', 'Toner remplacé', record));
       await settle();
-      expect(states).toEqual([new TicketDetailLoading()]);
+      expect(states).toEqual([new TicketDetailClosing(printer)]);
       await memory.timers.advance(3_000);
       expect(bloc.state).toBeInstanceOf(TicketResolveSuccess);
       expect(memory.journal.state.entries[0]?.status).toBe('waiting');
@@ -244,7 +294,7 @@ describe('TicketDetailBloc', () => {
       prefs.failWhen = (_operation, key) => isJournalKey(key);
       bloc.add(new TicketResolve('1', 'ok', record));
       await settle();
-      expect(states[0]).toEqual(new TicketDetailLoading());
+      expect(states[0]).toEqual(new TicketDetailClosing(printer));
       const error = states[1] as TicketDetailError;
       expect(error).toBeInstanceOf(TicketDetailError);
       expect(error.closurePending).toBe(true);
@@ -280,12 +330,16 @@ describe('TicketDetailBloc', () => {
       await settle();
       prefs.failWhen = null;
 
+      states.length = 0;
       bloc.add(new TicketRetryResolve());
       await settle();
 
       const [resolution, ...others] = memory.journal.state.entries;
       expect(others).toEqual([]);
-      expect(bloc.state).toEqual(new TicketResolveSuccess(printer, record, resolution!.id));
+      expect(states).toEqual([
+        new TicketDetailClosing(printer),
+        new TicketResolveSuccess(printer, record, resolution!.id),
+      ]);
       expect(memory.closures.known(resolution!.id)?.record).toBe(record);
       expect(repository.calls.map((call) => call.method)).toEqual(['getTicketById']);
     });

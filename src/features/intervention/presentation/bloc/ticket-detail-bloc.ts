@@ -5,6 +5,10 @@ import { ticketKey } from '@/core/platform/preference-keys';
 import { minutesRoundedUp } from '@/core/utils/minutes';
 import type { ClosureRepository, SignatureRecord } from '@/features/closure';
 import type { PointageRepository } from '@/features/intervention/domain/repositories/pointage-repository';
+import type {
+  InterventionType,
+  VisitPlaceRepository,
+} from '@/features/intervention/domain/repositories/visit-place-repository';
 import type { Ticket, TicketRepository } from '@/features/tickets';
 import {
   TicketChangeBilling,
@@ -22,6 +26,7 @@ import {
   type TicketDetailEvent,
 } from './ticket-detail-event';
 import {
+  TicketDetailClosing,
   TicketDetailError,
   TicketDetailInitial,
   TicketDetailLoaded,
@@ -44,6 +49,8 @@ export interface TicketDetailParts {
   /** Where a signed closure is kept, and its resolution sent from. */
   readonly closures: Pick<ClosureRepository, 'resolve' | 'settled'>;
   readonly deliveryWindowMs?: number;
+  /** The intervention type last chosen for the ticket, which the screen reopens on. */
+  readonly visitPlace: Pick<VisitPlaceRepository, 'getInterventionType' | 'saveInterventionType'>;
 }
 
 /** A signed closure the device has not kept yet: held so that the client never signs twice. */
@@ -78,6 +85,8 @@ export class TicketDetailBloc extends Bloc<TicketDetailEvent, TicketDetailState>
   private _storedVisitRead = false;
   /** A stage clocked since the screen opened: the stored state read later must not undo it. */
   private _clockedHere = false;
+  /** Likewise for a type chosen since the screen opened. */
+  private _typeChosenHere = false;
   private _closure: PendingClosure | null = null;
 
   constructor(private readonly _parts: TicketDetailParts) {
@@ -87,9 +96,7 @@ export class TicketDetailBloc extends Bloc<TicketDetailEvent, TicketDetailState>
     this.on(TicketChangeNotes, (event, emit) => this._onChangeNotes(event, emit));
     this.on(TicketChangeSatisfaction, (event, emit) => this._onChangeSatisfaction(event, emit));
     this.on(TicketChooseOnSite, (event, emit) => this._onChooseOnSite(event, emit));
-    this.on(TicketChooseRemote, (_event, emit) =>
-      this._change(emit, { interventionType: 'distance' }),
-    );
+    this.on(TicketChooseRemote, (_event, emit) => this._onChooseRemote(emit));
     this.on(TicketChangeWorks, (event, emit) => this._change(emit, { works: event.works }));
     this.on(TicketChangeBilling, (event, emit) => this._change(emit, { facturer: event.facturer }));
     this.on(TicketChooseBillingType, (event, emit) =>
@@ -135,6 +142,28 @@ export class TicketDetailBloc extends Bloc<TicketDetailEvent, TicketDetailState>
     } catch {
       // An unreadable store leaves the panel as it starts: nothing clocked, no notes, switch off.
     }
+    try {
+      const type = await this._parts.visitPlace.getInterventionType(key);
+      if (type !== null && !this._typeChosenHere) this._change(emit, { interventionType: type });
+    } catch {
+      // Then the screen opens on site, as it does for a ticket never opened.
+    }
+  }
+
+  /** Remembered for the next opening of the ticket; the screen does not wait for the store. */
+  private _keepType(type: InterventionType): void {
+    this._typeChosenHere = true;
+    if (this._ticket === null) return;
+    this._parts.visitPlace
+      .saveInterventionType(ticketKey(this._ticket), type)
+      .catch((error: unknown) => {
+        console.error(`[VISIT] Type d'intervention non enregistre : ${errorText(error)}`);
+      });
+  }
+
+  private _onChooseRemote(emit: Emitter<TicketDetailState>): void {
+    this._keepType('distance');
+    this._change(emit, { interventionType: 'distance' });
   }
 
   private async _onClockStage(
@@ -205,6 +234,7 @@ export class TicketDetailBloc extends Bloc<TicketDetailEvent, TicketDetailState>
   ): Promise<void> {
     const ticket = this._ticket;
     if (ticket === null) return;
+    this._keepType('sursite');
     let notice: Notice | null = null;
     if (event.remoteSeconds > 0) {
       const minutes = minutesRoundedUp(event.remoteSeconds);
@@ -241,7 +271,7 @@ export class TicketDetailBloc extends Bloc<TicketDetailEvent, TicketDetailState>
     // Only the ticket on the screen is resolved: with another one, or none, nothing is kept, so
     // the error shown is true.
     const ticket = this._ticket?.id === event.ticketId ? this._ticket : null;
-    emit(new TicketDetailLoading());
+    emit(ticket === null ? new TicketDetailLoading() : new TicketDetailClosing(ticket));
     if (ticket === null) {
       emit(new TicketDetailError(RESOLVE_ERROR, this._closure !== null));
       return;
@@ -255,7 +285,7 @@ export class TicketDetailBloc extends Bloc<TicketDetailEvent, TicketDetailState>
   private async _onRetryResolve(emit: Emitter<TicketDetailState>): Promise<void> {
     const closure = this._closure;
     if (closure === null) return;
-    emit(new TicketDetailLoading());
+    emit(new TicketDetailClosing(closure.ticket));
     await this._resolve(closure, emit);
   }
 

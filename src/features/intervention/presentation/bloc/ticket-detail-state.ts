@@ -1,9 +1,10 @@
 import { Equatable } from '@/core/bloc/equatable';
 import type { Notice } from '@/core/bloc/notice';
 import type { SignatureRecord, TypeFacturation } from '@/features/closure';
+import type { InterventionType } from '@/features/intervention/domain/repositories/visit-place-repository';
 import type { Ticket } from '@/features/tickets';
 
-export type InterventionType = 'sursite' | 'distance';
+export type { InterventionType };
 
 export interface VisitProgressFields {
   /** Key of the last clocked stage, or none. */
@@ -74,6 +75,17 @@ export class TicketDetailInitial extends TicketDetailState {
 export class TicketDetailLoading extends TicketDetailState {
   get props(): readonly unknown[] {
     return [];
+  }
+}
+
+/** The signed closure of `ticket` is being resolved in iTop. */
+export class TicketDetailClosing extends TicketDetailState {
+  constructor(readonly ticket: Ticket) {
+    super();
+  }
+
+  get props(): readonly unknown[] {
+    return [this.ticket];
   }
 }
 

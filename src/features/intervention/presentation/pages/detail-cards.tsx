@@ -10,9 +10,10 @@ const STATUS_COLOURS: ReadonlyMap<string, { readonly background: string; readonl
     ['pending', { background: '#FEF3C7', text: '#B45309' }],
     ['new', { background: '#DCFCE7', text: '#166534' }],
     ['resolved', { background: '#D1FAE5', text: '#065F46' }],
-    ['closed', { background: '#F1F5F9', text: '#64748B' }],
+    // The slate grey at its readable tone: #64748B falls just short of 4.5:1 on these fills.
+    ['closed', { background: '#F1F5F9', text: AppColors.textSecondaryStrong }],
   ]);
-const OTHER_STATUS = { background: AppColors.background, text: AppColors.textSecondary };
+const OTHER_STATUS = { background: AppColors.background, text: AppColors.textSecondaryStrong };
 
 /** One card of the visit screen: an icon and a title in capitals above its content. */
 export function DetailCard({

@@ -1,10 +1,11 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { checkmarkCircle } from 'ionicons/icons';
+import { IonButton, IonSpinner } from '@ionic/react';
 import type { CSSProperties, ReactNode } from 'react';
-import { AppColors, withOpacity } from '@/core/constants/app-colors';
+import { AppColors } from '@/core/constants/app-colors';
 import { IonTextarea, IonToggle } from '@/core/ui/ionic-form-controls';
 import { POINTAGE_STAGES, stageIndex } from '@/features/intervention/domain/pointage-stages';
+import type { StageTimes } from '@/features/intervention/domain/repositories/visit-place-repository';
 import type { VisitProgress } from '@/features/intervention/presentation/bloc/ticket-detail-state';
+import { DoneStageRow } from '@/features/intervention/presentation/widgets/done-stage-row';
 import type { DetailActions } from './use-ticket-detail-screen';
 
 export const spinnerStyle = {
@@ -13,14 +14,16 @@ export const spinnerStyle = {
 } as CSSProperties;
 
 /**
- * The stages of the visit: those clocked, ticked in their colour; the next one as a button; the
- * later ones greyed. From the arrival on, the satisfaction switch and the notes.
+ * The stages of the visit: those clocked, ticked in their colour with their moment; the next one
+ * as a button; the later ones greyed. From the arrival on, the satisfaction switch and the notes.
  */
 export function PointagePanel({
   visit,
+  times,
   actions,
 }: {
   readonly visit: VisitProgress;
+  readonly times: StageTimes;
   readonly actions: DetailActions;
 }): ReactNode {
   if (visit.clockingBusy) {
@@ -35,20 +38,7 @@ export function PointagePanel({
     <div className="vb-pointage">
       {POINTAGE_STAGES.map((stage, index) => {
         if (index <= current) {
-          return (
-            <div
-              key={stage.key}
-              className="vb-stage vb-stage--done"
-              style={{
-                color: stage.color,
-                background: withOpacity(stage.color, 0.08),
-                borderColor: withOpacity(stage.color, 0.3),
-              }}
-            >
-              <IonIcon icon={checkmarkCircle} aria-hidden="true" />
-              <span>{stage.label}</span>
-            </div>
-          );
+          return <DoneStageRow key={stage.key} stage={stage} time={times[stage.key]} />;
         }
         if (index === current + 1) {
           return (
@@ -56,7 +46,7 @@ export function PointagePanel({
               key={stage.key}
               className="vb-stage-button"
               expand="block"
-              style={{ '--background': stage.color } as CSSProperties}
+              style={{ '--background': stage.strongColor } as CSSProperties}
               onClick={() => actions._doPointage(stage)}
             >
               {stage.label}
@@ -81,7 +71,8 @@ export function PointagePanel({
             Client satisfait ?
           </IonToggle>
           <IonTextarea
-            className="vb-detail__field"
+            className="vb-textarea vb-detail__field"
+            fill="outline"
             aria-label="Notes d'intervention"
             rows={3}
             placeholder="Notes d'intervention..."

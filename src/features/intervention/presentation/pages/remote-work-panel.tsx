@@ -11,7 +11,8 @@ import { DetailCard } from './detail-cards';
 import type { ChronoControls } from './use-chrono';
 import type { DetailActions } from './use-ticket-detail-screen';
 
-const CHRONO_PAUSE_ORANGE = '#EF6C00';
+/** The pause button's orange (#EF6C00) at the tone white words read on. */
+const CHRONO_PAUSE_ORANGE = '#AF4D00';
 
 interface RemoteWorkProps {
   readonly ticket: Ticket;
@@ -24,7 +25,7 @@ interface RemoteWorkProps {
 function ChronoPanel({ chrono, actions }: Pick<RemoteWorkProps, 'chrono' | 'actions'>): ReactNode {
   const { elapsed, running } = chrono;
   const label = running ? 'Suspendre' : elapsed > 0 ? 'Reprendre' : 'Démarrer';
-  const colour = running ? CHRONO_PAUSE_ORANGE : AppColors.success;
+  const colour = running ? CHRONO_PAUSE_ORANGE : AppColors.successStrong;
   return (
     <div className={`vb-chrono${running ? ' vb-chrono--running' : ''}`}>
       <div className="vb-chrono__row">
@@ -68,7 +69,8 @@ export function RemoteWorkPanel({ ticket, visit, chrono, actions }: RemoteWorkPr
           <ChronoPanel chrono={chrono} actions={actions} />
           <span className="vb-detail__label">Travaux effectués</span>
           <IonTextarea
-            className="vb-detail__field"
+            className="vb-textarea vb-detail__field"
+            fill="outline"
             aria-label="Travaux effectués"
             rows={4}
             placeholder="Ex: Configuration VLAN, mise a jour logiciel, tests reseau OK..."

@@ -1,6 +1,6 @@
 import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { Route, useLocation, useParams } from 'react-router-dom';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -33,7 +33,7 @@ const printer = aTicket({
   description: "L'imprimante de l'accueil affiche Erreur 49.",
   startDate: new Date(2026, 11, 16, 8, 45),
 });
-const pngDataUrl = `data:image/png;base64,${Buffer.from(makePng(40, 20)).toString('base64')}`;
+const png = makePng(40, 20);
 
 let repository: InMemoryTicketRepository;
 let memory: MemoryJournal;
@@ -55,7 +55,7 @@ beforeEach(() => {
   memory = aMemoryJournal({ clock: () => NOW });
   prefs = memory.prefs;
   pad = new FakeSignaturePad();
-  pad.dataUrl = pngDataUrl;
+  pad.png = png;
   padLoader = fakePadLoader(pad);
   testTools = true;
   arrivals = [];
@@ -224,7 +224,9 @@ describe('TicketDetailPage', () => {
       await openDetail();
       expect(screen.getByText('Detail du ticket')).toBeTruthy();
       const chip = screen.getByText('🟡 Haut');
-      expect(chip.style.color).toBe('rgb(245, 158, 11)');
+      // The amber's readable tone on its own tint.
+      expect(chip.style.color).toBe('rgb(150, 94, 0)');
+      expect(chip.style.background).toBe('rgba(245, 158, 11, 0.12)');
       const info = region('Informations');
       expect(within(info).getByText('R-000001')).toBeTruthy();
       expect(within(info).getByText('Assigné').style.background).toBe('rgb(224, 231, 255)');
@@ -248,7 +250,7 @@ describe('TicketDetailPage', () => {
       expect(screen.getByText('🟢 Normal')).toBeTruthy();
       const badge = within(region('Informations')).getByText('Dispatché');
       expect(badge.style.background).toBe('rgb(240, 244, 250)');
-      expect(badge.style.color).toBe('rgb(100, 116, 139)');
+      expect(badge.style.color).toBe('rgb(92, 108, 130)');
       expect(within(region('Informations')).getAllByText('-')).toHaveLength(3);
     });
 
@@ -340,7 +342,7 @@ describe('TicketDetailPage', () => {
         memory.servers.hold();
         await clock(DEPART);
         expect(pointageRows()).toEqual([
-          `done ${DEPART}`,
+          `done ${DEPART} · 16:40`,
           `button ${ARRIVEE}`,
           `inert ${FIN}`,
           `inert ${SUCCES}`,
@@ -355,9 +357,10 @@ describe('TicketDetailPage', () => {
         await storeStep('depart');
         await openDetail();
         await clock(ARRIVEE);
+        // The departure was clocked without its moment being kept: its row has no time.
         expect(pointageRows()).toEqual([
           `done ${DEPART}`,
-          `done ${ARRIVEE}`,
+          `done ${ARRIVEE} · 16:40`,
           `button ${FIN}`,
           `inert ${SUCCES}`,
         ]);
@@ -392,7 +395,7 @@ describe('TicketDetailPage', () => {
         const said = `${ARRIVEE} enregistre sur l'appareil — envoi au retour du réseau`;
         await waitFor(() => expect(toastMessages()).toEqual([said]));
         expect(toastTone(said)).toBe('vb-toast-warning');
-        expect(pointageRows()[1]).toBe(`done ${ARRIVEE}`);
+        expect(pointageRows()[1]).toBe(`done ${ARRIVEE} · 16:40`);
         expect(pointageRows()[2]).toBe(`button ${FIN}`);
         expect(await prefs.getString('pointage_step_R-000001')).toBe('arrivee');
       });
@@ -407,6 +410,114 @@ describe('TicketDetailPage', () => {
         expect(pointageRows()[1]).toBe(`button ${ARRIVEE}`);
         expect(await prefs.getString('pointage_step_R-000001')).toBe('depart');
       });
+    });
+  });
+
+  describe('the next step at the bottom of the screen', () => {
+    const DEPART = '🚗 Depart Bureau';
+    const ARRIVEE = '📍 Arrivee Client';
+    const FIN = '\u{1F6E0}\u{FE0F} Fin Intervention';
+
+    /** The bar's one button: its words and the colour it is filled with. */
+    function barButton(): [string, string] | null {
+      const bar = screen.queryByRole('navigation', { name: 'Prochaine étape' });
+      if (bar === null) return null;
+      const buttons = bar.querySelectorAll<HTMLIonButtonElement>('ion-button');
+      expect(buttons).toHaveLength(1);
+      const button = buttons[0]!;
+      return [button.textContent ?? '', button.style.getPropertyValue('--background')];
+    }
+
+    it.each<[string, string | null, [string, string]]>([
+      ['nothing', null, [DEPART, '#0D47A1']],
+      ['the departure', 'depart', [ARRIVEE, '#B83F00']],
+      ['the arrival', 'arrivee', [FIN, '#1B5E20']],
+      ['every stage', 'succes', ['Faire signer le client', '']],
+    ])('offers, after %s clocked, the next step', async (_case, step, shown) => {
+      if (step !== null) await storeStep(step);
+      await openDetail();
+      expect(barButton()).toEqual(shown);
+    });
+
+    it('offers the stage in the colour and words of the panel, and clocks it', async () => {
+      await openDetail();
+      const panelButton = stageButton(DEPART);
+      expect(barButton()).toEqual([
+        panelButton.textContent,
+        panelButton.style.getPropertyValue('--background'),
+      ]);
+
+      fireEvent.click(
+        within(screen.getByRole('navigation', { name: 'Prochaine étape' })).getByText(DEPART),
+      );
+      await flush();
+      await flush();
+
+      expect(memory.servers.tried.map((entry) => entry.payload)).toEqual([
+        expect.objectContaining({ label: DEPART, tappedAt: '2026-12-19T16:40:00.000' }),
+      ]);
+      expect(pointageRows()[0]).toBe(`done ${DEPART} · 16:40`);
+      expect(barButton()?.[0]).toBe(ARRIVEE);
+    });
+
+    it('opens the signature once every stage is clocked', async () => {
+      await storeStep('succes');
+      await openDetail();
+      fireEvent.click(
+        within(screen.getByRole('navigation', { name: 'Prochaine étape' })).getByText(
+          'Faire signer le client',
+        ),
+      );
+      await waitFor(() => expect(document.querySelector('.vb-signature')).not.toBeNull());
+      fireEvent.click(document.querySelector('.vb-signature__back')!);
+      await waitFor(() => expect(document.querySelector('.vb-signature')).toBeNull());
+    });
+
+    it('leaves the bottom of the screen to the signing link in remote work', async () => {
+      await openDetail();
+      fireEvent.click(screen.getByRole('button', { name: 'A distance' }));
+      await flush();
+      expect(barButton()).toBeNull();
+    });
+
+    it('shows each done stage with the moment kept for it', async () => {
+      await storeStep('arrivee');
+      await prefs.setString('pointage_time_depart_R-000001', '2026-12-19T08:12:31.000');
+      await prefs.setString('pointage_time_arrivee_R-000001', '2026-12-19T08:40:02.000');
+      await openDetail();
+      await waitFor(() =>
+        expect(pointageRows().slice(0, 2)).toEqual([
+          `done ${DEPART} · 08:12`,
+          `done ${ARRIVEE} · 08:40`,
+        ]),
+      );
+    });
+
+    it('floats the messages above the bar', async () => {
+      await openDetail();
+      fireEvent.click(stageButton(DEPART));
+      await flush();
+      await flush();
+      const toast = document.querySelector<HTMLIonToastElement>('ion-toast')!;
+      expect(toast.message).toBe(`${DEPART} enregistre !`);
+      expect(toast.positionAnchor).toBe(
+        screen.getByRole('navigation', { name: 'Prochaine étape' }),
+      );
+    });
+  });
+
+  describe('reopening', () => {
+    it('comes back to the remote panel when it was the last one chosen for the ticket', async () => {
+      await openDetail();
+      fireEvent.click(screen.getByRole('button', { name: 'A distance' }));
+      await flush();
+      cleanup();
+
+      await openDetail();
+      expect(screen.getByRole('button', { name: 'A distance' }).getAttribute('aria-pressed')).toBe(
+        'true',
+      );
+      expect(region('Intervention a distance')).toBeTruthy();
     });
   });
 
@@ -519,6 +630,20 @@ describe('TicketDetailPage', () => {
       expect(found.ticket).toBe(printer);
       expect(found.record.ticketRef).toBe('R-000001');
       expect(found.resolution.status).toBe('delivered');
+      expect(found.record.interventionNotes).toBe('RAS');
+    });
+
+    it('hands the works described for remote work to the record, for the report', async () => {
+      await openDetail();
+      fireEvent.click(screen.getByRole('button', { name: 'A distance' }));
+      await flush();
+      fireEvent.input(textField('Travaux effectués')!, { target: { value: 'VLAN 20 créé' } });
+      fireEvent.click(screen.getByRole('button', { name: 'Sur site' }));
+      await flush();
+      await signAndValidate();
+
+      const args = await arrival();
+      expect(args.record).toMatchObject({ interventionNotes: '', worksDone: 'VLAN 20 créé' });
     });
 
     it('keeps the signed closure on the device, readable after a restart, until its office return', async () => {
@@ -536,6 +661,20 @@ describe('TicketDetailPage', () => {
       expect(kept!.ticket.title).toBe(printer.title);
       expect(kept!.record.equals(found.record)).toBe(true);
       expect([...kept!.record.signaturePng]).toEqual([...found.record.signaturePng]);
+    });
+
+    it('says the closure is under way, for which ticket, while iTop has not taken it yet', async () => {
+      await openDetail();
+      memory.servers.hold();
+      await signAndValidate();
+
+      const status = await screen.findByRole('status', { name: '' });
+      expect(within(status).getByRole('heading', { name: 'Clôture en cours…' })).toBeTruthy();
+      expect(within(status).getByText('R-000001')).toBeTruthy();
+      expect(within(status).getByText('[Dupont & Fils] Imprimante HS')).toBeTruthy();
+
+      memory.servers.release();
+      await waitFor(() => expect(route()).toMatch(SUCCESS));
     });
 
     it('goes on to the success screen, the resolution kept and waiting, when iTop is out of reach', async () => {

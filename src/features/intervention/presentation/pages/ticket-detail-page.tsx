@@ -20,12 +20,17 @@ import {
   swapHorizontalOutline,
   ticketOutline,
 } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { useParams } from 'react-router-dom';
 import { withOpacity } from '@/core/constants/app-colors';
+import { ticketKey } from '@/core/platform/preference-keys';
+import { BottomControlsContext } from '@/core/ui/use-app-toast';
 import { SignaturePage } from '@/features/closure';
 import type { VisitProgress } from '@/features/intervention/presentation/bloc/ticket-detail-state';
 import { QuotaCard } from '@/features/intervention/presentation/widgets/quota-card';
+import { useScrollPlace } from '@/features/intervention/presentation/widgets/use-scroll-place';
+import { useStageTimes } from '@/features/intervention/presentation/widgets/use-stage-times';
+import { VisitActionBar } from '@/features/intervention/presentation/widgets/visit-action-bar';
 import { priorityLevel, type Ticket } from '@/features/tickets';
 import { DetailCard, InfoGrid, InterventionTypeTile, StatusBadge } from './detail-cards';
 import { PointagePanel, spinnerStyle } from './pointage-panel';
@@ -53,17 +58,27 @@ export function TicketDetailPage(): ReactNode {
     );
   } else if (view.kind === 'loaded') {
     content = <LoadedView ticket={view.ticket} visit={view.visit} screen={screen} />;
-  } else content = <IonContent />;
+  } else if (view.kind === 'closing') content = <ClosingView ticket={view.ticket} />;
+  else content = <IonContent />;
+  // What the technician wrote on this screen goes into the signed record, for the report.
+  const visit = view.kind === 'loaded' ? view.visit : null;
 
   return (
     <IonPage className="vb-detail">
-      {content}
+      <BottomControlsContext.Provider value={screen.bottomBar}>
+        {content}
+      </BottomControlsContext.Provider>
       <IonModal
         isOpen={signatureModal.signature?.open ?? false}
         onDidDismiss={signatureModal.dismissed}
       >
         {signatureModal.signature !== null ? (
-          <SignaturePage ticket={signatureModal.signature.ticket} onDone={signatureModal.finish} />
+          <SignaturePage
+            ticket={signatureModal.signature.ticket}
+            onDone={signatureModal.finish}
+            notes={visit?.notes ?? ''}
+            works={visit?.works ?? ''}
+          />
         ) : null}
       </IonModal>
     </IonPage>
@@ -75,6 +90,20 @@ function ProgressView(): ReactNode {
     <IonContent>
       <div className="vb-detail__centre">
         <IonSpinner name="circular" aria-label="Chargement du ticket" style={spinnerStyle} />
+      </div>
+    </IonContent>
+  );
+}
+
+/** After the signature, while iTop resolves the ticket: what is going on, and for which ticket. */
+function ClosingView({ ticket }: { readonly ticket: Ticket }): ReactNode {
+  return (
+    <IonContent>
+      <div className="vb-detail__centre" role="status">
+        <IonSpinner name="circular" aria-hidden="true" style={spinnerStyle} />
+        <h1 className="vb-detail__closing">Clôture en cours…</h1>
+        <span className="vb-detail__ref vb-mono">{ticket.ref}</span>
+        <p className="vb-detail__closing-title">{ticket.title}</p>
       </div>
     </IonContent>
   );
@@ -114,7 +143,7 @@ function LoadedHeader({
           ) : null}
           <span
             className="vb-detail__priority"
-            style={{ color: level.color, background: withOpacity(level.color, 0.12) }}
+            style={{ color: level.textColor, background: withOpacity(level.color, 0.12) }}
           >
             {level.badge}
           </span>
@@ -134,11 +163,15 @@ function LoadedView({
   readonly screen: TicketDetailScreen;
 }): ReactNode {
   const { actions } = screen;
+  const times = useStageTimes(ticketKey(ticket), visit.currentStep);
+  const content = useRef<HTMLIonContentElement>(null);
+  const list = useRef<HTMLDivElement>(null);
+  const place = useScrollPlace(ticketKey(ticket), content, list);
   return (
     <>
       <LoadedHeader ticket={ticket} screen={screen} />
-      <IonContent>
-        <div className="vb-detail__list">
+      <IonContent ref={content} scrollEvents onIonScrollEnd={place.scrollEnded}>
+        <div className="vb-detail__list" ref={list}>
           <DetailCard icon={ticketOutline} title="Informations">
             <div className="vb-detail__ref-row">
               <span className="vb-detail__ref vb-mono">{ticket.ref}</span>
@@ -172,7 +205,7 @@ function LoadedView({
           {visit.interventionType === 'sursite' ? (
             <>
               <DetailCard icon={locationOutline} title="Pointage terrain">
-                <PointagePanel visit={visit} actions={actions} />
+                <PointagePanel visit={visit} times={times} actions={actions} />
               </DetailCard>
               <IonButton
                 className="vb-detail__sign"
@@ -197,6 +230,14 @@ function LoadedView({
           <div className="vb-detail__last-gap" />
         </div>
       </IonContent>
+      {visit.interventionType === 'sursite' ? (
+        <VisitActionBar
+          visit={visit}
+          barRef={screen.bottomBar}
+          onClock={actions._doPointage}
+          onSign={() => void actions._openSignature(ticket)}
+        />
+      ) : null}
     </>
   );
 }

@@ -1,5 +1,5 @@
 import { useIonAlert, useIonRouter } from '@ionic/react';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type RefObject } from 'react';
 import { useBlocListener, useBlocState, useScreenBloc } from '@/core/bloc/bloc-hooks';
 import { useAppToast } from '@/core/ui/use-app-toast';
 import { successPath, type TypeFacturation } from '@/features/closure';
@@ -20,6 +20,7 @@ import {
   TicketRetryResolve,
 } from '@/features/intervention/presentation/bloc/ticket-detail-event';
 import {
+  TicketDetailClosing,
   TicketDetailError,
   TicketDetailLoaded,
   TicketDetailLoading,
@@ -36,6 +37,7 @@ export type DetailView =
   | { readonly kind: 'progress' }
   | { readonly kind: 'error'; readonly message: string; readonly canRetryClosure: boolean }
   | { readonly kind: 'loaded'; readonly ticket: Ticket; readonly visit: VisitProgress }
+  | { readonly kind: 'closing'; readonly ticket: Ticket }
   | { readonly kind: 'empty' };
 
 /** What the visit screen's pieces ask for; each turns a gesture into an event. */
@@ -63,6 +65,8 @@ export interface TicketDetailScreen {
   readonly signatureModal: SignatureModal;
   readonly testTools: boolean;
   readonly actions: DetailActions;
+  /** The controls fixed at the bottom: messages float above them. */
+  readonly bottomBar: RefObject<HTMLElement | null>;
 }
 
 function errorText(error: unknown): string {
@@ -77,6 +81,7 @@ function viewOf(state: TicketDetailState): DetailView {
   if (state instanceof TicketDetailLoaded) {
     return { kind: 'loaded', ticket: state.ticket, visit: state.visit };
   }
+  if (state instanceof TicketDetailClosing) return { kind: 'closing', ticket: state.ticket };
   return { kind: 'empty' };
 }
 
@@ -89,11 +94,13 @@ export function useTicketDetailScreen(id: string): TicketDetailScreen {
         tickets: services.tickets,
         pointage: services.newPointage(),
         closures: services.closures,
+        visitPlace: services.visitPlace,
       }),
   );
   const state = useBlocState(bloc);
   const router = useIonRouter();
-  const toast = useAppToast();
+  const bottomBar = useRef<HTMLElement>(null);
+  const toast = useAppToast(bottomBar);
   const [presentAlert] = useIonAlert();
   const chrono = useChrono(services.preferences, id, services.chrono);
   const signatureModal = useSignatureModal();
@@ -157,5 +164,12 @@ export function useTicketDetailScreen(id: string): TicketDetailScreen {
     },
   };
 
-  return { view: viewOf(state), chrono, signatureModal, testTools: services.testTools, actions };
+  return {
+    view: viewOf(state),
+    chrono,
+    signatureModal,
+    testTools: services.testTools,
+    actions,
+    bottomBar,
+  };
 }

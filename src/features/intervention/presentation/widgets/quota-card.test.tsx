@@ -9,7 +9,7 @@ import {
   type LoopbackServer,
   type Reply,
 } from '@/test-support/loopback-server';
-import { WebHttpAdapter } from '@/core/network/web-http-adapter';
+import { loopbackAdapter } from '@/test-support/loopback-http-client';
 import { parseQuota, type Quota } from '@/features/intervention/domain/entities/quota';
 import { QuotaCard, QuotaCardView } from './quota-card';
 import {
@@ -22,6 +22,8 @@ import { interventionServicesFor } from '@/test-support/feature-services';
 const GREEN = 'rgb(16, 185, 129)';
 const AMBER = 'rgb(245, 158, 11)';
 const RED = 'rgb(239, 68, 68)';
+/** The red's readable tone, for words. */
+const RED_TEXT = 'rgb(203, 41, 46)';
 const INK = 'rgb(15, 25, 35)';
 
 const json = (body: unknown): Reply => ({
@@ -43,7 +45,7 @@ beforeEach(async () => {
   const server = aServerSettings({ portalBaseUrl: portal.url });
   const real = new PortalApi(
     new HttpClientFactory(
-      new WebHttpAdapter(),
+      loopbackAdapter(),
       anAppSettings({ server, connectTimeoutMs: 500, receiveTimeoutMs: 500 }),
     ),
     server,
@@ -203,8 +205,8 @@ describe('QuotaCard', () => {
         />,
       );
       expect(rows()).toEqual([
-        ['A distance', '0 restants / 10', RED, '100%', RED],
-        ['Sur site', '0 restants / 4', RED, '100%', RED],
+        ['A distance', '0 restants / 10', RED_TEXT, '100%', RED],
+        ['Sur site', '0 restants / 4', RED_TEXT, '100%', RED],
       ]);
       expect(exhausted()).toBe(true);
     });

@@ -34,7 +34,7 @@ function _QuotaRow({
         <span className="vb-quota-label">{label}</span>
         <span
           className="vb-quota-count"
-          style={{ color: remaining === 0 ? AppColors.danger : AppColors.ink }}
+          style={{ color: remaining === 0 ? AppColors.dangerStrong : AppColors.ink }}
         >
           {`${remaining} restants / ${quota}`}
         </span>

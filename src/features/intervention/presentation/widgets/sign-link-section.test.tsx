@@ -12,7 +12,7 @@ import {
   type Reply,
 } from '@/test-support/loopback-server';
 import { TRANSPORT_WORDS } from '@/core/network/transport-words';
-import { WebHttpAdapter } from '@/core/network/web-http-adapter';
+import { loopbackAdapter } from '@/test-support/loopback-http-client';
 import { MemoryPreferencesStore } from '@/core/platform/memory-preferences-store';
 import { PlatformServicesProvider } from '@/core/platform/platform-services-context';
 import { PreferenceKeys } from '@/core/platform/preference-keys';
@@ -72,7 +72,7 @@ beforeEach(async () => {
   const server = aServerSettings({ portalBaseUrl: portal.url });
   api = new PortalApi(
     new HttpClientFactory(
-      new WebHttpAdapter(),
+      loopbackAdapter(),
       anAppSettings({ server, connectTimeoutMs: 500, receiveTimeoutMs: 500 }),
     ),
     server,

@@ -14,6 +14,7 @@ import { TicketBloc, TicketBlocProvider } from '@/features/tickets';
 import { InMemoryTicketRepository } from '@/test-support/in-memory-ticket-repository';
 import { aClosedTicket, aSignatureRecord, aTicket, aUser } from '@/test-support/builders';
 import { FakeAuthRepository } from '@/test-support/fake-auth-repository';
+import { framesGoneBy } from '@/test-support/frames';
 import { aMemoryJournal, type MemoryJournal } from '@/test-support/memory-journal';
 import { DayServicesProvider } from '@/features/day';
 import { MainPage } from './main-page';
@@ -165,7 +166,7 @@ describe('MainPage', () => {
       ticketRepository.hold();
       showMainPage(listLoadEnded);
       await waitFor(() => expect(ticketRepository.held).toHaveLength(1));
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await act(() => framesGoneBy(3));
       expect(panel('Ma journée').textContent).toBe('');
       expect(listLoadEnded).not.toHaveBeenCalled();
 
@@ -197,7 +198,7 @@ describe('MainPage', () => {
       showMainPage();
       await waitFor(() => expect(ticketRepository.held).toHaveLength(1));
       // The list's frame first: let a few frames and tasks go by.
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await act(() => framesGoneBy(3));
       expect(interventions.calls).toEqual([]);
 
       await ticketRepository.held[0]!.release();

@@ -1,6 +1,7 @@
 import { IonIcon, IonPage, StackContext } from '@ionic/react';
 import { listOutline, personOutline, todayOutline } from 'ionicons/icons';
-import { useEffect, useMemo, useState, type ComponentProps, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import { BottomControlsContext } from '@/core/ui/use-app-toast';
 import { AwaitingReturnCard } from '@/features/closure';
 import { MyDayPage } from '@/features/day';
 import { ProfilePage } from '@/features/profile';
@@ -74,31 +75,34 @@ export function MainPage({ onFirstListLoadEnded }: MainPageProps = {}): ReactNod
     [profileMayLoad],
   );
   const tabPages: readonly ReactNode[] = [ticketList, myDay, profile];
+  const tabBar = useRef<HTMLElement>(null);
 
   return (
     <IonPage className="vb-main">
       <div className="vb-main__tabs">
         <StackContext.Provider value={OUTSIDE_OUTLET}>
-          {tabPages.map((page, index) => {
-            const visible = index === currentTab;
-            return (
-              <div
-                key={TABS[index]!.id}
-                id={`vb-tab-panel-${TABS[index]!.id}`}
-                className="vb-main__tab"
-                role="tabpanel"
-                aria-labelledby={`vb-tab-${TABS[index]!.id}`}
-                // Hidden, not removed from layout: the page keeps its size and scroll position.
-                style={{ visibility: visible ? 'visible' : 'hidden' }}
-                inert={!visible}
-              >
-                {listLoadEnded || opened.has(index) ? page : null}
-              </div>
-            );
-          })}
+          <BottomControlsContext.Provider value={tabBar}>
+            {tabPages.map((page, index) => {
+              const visible = index === currentTab;
+              return (
+                <div
+                  key={TABS[index]!.id}
+                  id={`vb-tab-panel-${TABS[index]!.id}`}
+                  className="vb-main__tab"
+                  role="tabpanel"
+                  aria-labelledby={`vb-tab-${TABS[index]!.id}`}
+                  // Hidden, not removed from layout: the page keeps its size and scroll position.
+                  style={{ visibility: visible ? 'visible' : 'hidden' }}
+                  inert={!visible}
+                >
+                  {listLoadEnded || opened.has(index) ? page : null}
+                </div>
+              );
+            })}
+          </BottomControlsContext.Provider>
         </StackContext.Provider>
       </div>
-      <nav className="vb-main__bar" aria-label="Navigation principale">
+      <nav ref={tabBar} className="vb-main__bar" aria-label="Navigation principale">
         <div className="vb-main__bar-items" role="tablist">
           {TABS.map((tab, index) => (
             <button

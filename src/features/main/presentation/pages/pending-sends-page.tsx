@@ -79,7 +79,7 @@ export function PendingSendsPage(): ReactNode {
       </IonHeader>
       <IonContent>
         <div className="vb-pending__body">
-          {waiting.length === 0 ? (
+          {!state.loaded ? null : waiting.length === 0 ? (
             <p className="vb-pending__empty">Aucun envoi en attente.</p>
           ) : (
             <ul className="vb-pending__list" aria-label="Envois en attente">

@@ -140,6 +140,6 @@ describe.skipIf(mapItem === null)('profile item mapping against hostile records'
         runs(2000),
       );
     },
-    allowance(30_000),
+    allowance(),
   );
 });

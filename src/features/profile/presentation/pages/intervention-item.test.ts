@@ -91,9 +91,9 @@ describe('toInterventionItem', () => {
           textColor: '#0060C7',
           backgroundColor: 'rgba(0, 96, 199, 0.1)',
         },
-        { text: 'A facturer', textColor: '#F59E0B', backgroundColor: 'rgba(245, 158, 11, 0.1)' },
+        { text: 'A facturer', textColor: '#965E00', backgroundColor: 'rgba(245, 158, 11, 0.1)' },
         { text: 'MOR', textColor: '#0D2B55', backgroundColor: 'rgba(13, 43, 85, 0.1)' },
-        { text: '✓ PDF', textColor: '#10B981', backgroundColor: 'rgba(16, 185, 129, 0.1)' },
+        { text: '✓ PDF', textColor: '#007A53', backgroundColor: 'rgba(16, 185, 129, 0.1)' },
       ],
       note: 'Toner remplacé',
     });

@@ -71,10 +71,11 @@ export function toInterventionItem(record: InterventionRecord): InterventionItem
   const badges: BadgeView[] = [];
   const duration = _fmtDuree(record.duree_intervention);
   if (duration !== NONE) badges.push(badge(`⏱ ${duration}`, AppColors.primary));
-  if (isToInvoice(record)) badges.push(badge('A facturer', AppColors.warning));
+  if (isToInvoice(record))
+    badges.push(badge('A facturer', AppColors.warning, AppColors.warningStrong));
   const billingType = plainText(record.type_facturation);
   if (billingType) badges.push(badge(billingType, AppColors.secondary));
-  if (hasReport(record)) badges.push(badge('✓ PDF', AppColors.success));
+  if (hasReport(record)) badges.push(badge('✓ PDF', AppColors.success, AppColors.successStrong));
 
   return {
     ref: text(record.ticket_ref) ?? NONE,
@@ -148,6 +149,7 @@ function plainText(value: unknown): string {
   return '';
 }
 
-function badge(label: string, color: string): BadgeView {
-  return { text: label, textColor: color, backgroundColor: withOpacity(color, 0.1) };
+/** A pill tinted with its hue, its words in that hue or in its strong tone where the hue is light. */
+function badge(label: string, hue: string, textColor: string = hue): BadgeView {
+  return { text: label, textColor, backgroundColor: withOpacity(hue, 0.1) };
 }

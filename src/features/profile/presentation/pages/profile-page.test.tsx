@@ -7,7 +7,7 @@ import { HttpClientFactory } from '@/core/network/http-client-factory';
 import { PortalApi } from '@/core/network/portal-api';
 import { anAppSettings, aServerSettings, aUser } from '@/test-support/builders';
 import { startLoopbackServer, type LoopbackServer } from '@/test-support/loopback-server';
-import { WebHttpAdapter } from '@/core/network/web-http-adapter';
+import { loopbackAdapter } from '@/test-support/loopback-http-client';
 import { AuthBloc, AuthBlocProvider, type User } from '@/features/auth';
 import type { UserFields } from '@/features/auth/domain/entities/user';
 import { AuthCheckSession, AuthLoginRequested } from '@/features/auth/presentation/bloc/auth-event';
@@ -324,7 +324,7 @@ describe('ProfilePage', () => {
       );
       const server = aServerSettings({ portalBaseUrl: portal.url });
       const api = new PortalApi(
-        new HttpClientFactory(new WebHttpAdapter(), anAppSettings({ server })),
+        new HttpClientFactory(loopbackAdapter(), anAppSettings({ server })),
         server,
       );
       await renderPage(api, aUser({ login: 'Jean Dupont & Fils' }));

@@ -136,11 +136,15 @@ export function ProfilePage({ firstLoadAllowed = true }: ProfilePageProps = {}):
               label="Interventions"
               color={AppColors.primary}
             />
-            <_StatCard value={String(counts.signed)} label="Signees" color={AppColors.success} />
+            <_StatCard
+              value={String(counts.signed)}
+              label="Signees"
+              color={AppColors.successStrong}
+            />
             <_StatCard
               value={String(counts.toInvoice)}
               label="A facturer"
-              color={AppColors.warning}
+              color={AppColors.warningStrong}
             />
           </div>
 

@@ -97,7 +97,7 @@ describe('TicketRepositoryImpl against hostile answers', () => {
           runs(2000),
         );
       },
-      allowance(30_000),
+      allowance(),
     );
   });
 
@@ -115,7 +115,7 @@ describe('TicketRepositoryImpl against hostile answers', () => {
           runs(2000),
         );
       },
-      allowance(30_000),
+      allowance(),
     );
   });
 
@@ -136,7 +136,7 @@ describe('TicketRepositoryImpl against hostile answers', () => {
           runs(2000),
         );
       },
-      allowance(30_000),
+      allowance(),
     );
   });
 });
@@ -170,6 +170,6 @@ describe('TicketBloc against hostile answers', () => {
         runs(2000),
       );
     },
-    allowance(30_000),
+    allowance(),
   );
 });

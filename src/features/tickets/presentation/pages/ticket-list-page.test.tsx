@@ -9,6 +9,7 @@ import { TicketBloc } from '@/features/tickets/presentation/bloc/ticket-bloc';
 import { TicketBlocProvider } from '@/features/tickets/presentation/bloc/ticket-bloc-context';
 import { InMemoryTicketRepository } from '@/test-support/in-memory-ticket-repository';
 import { aTicket } from '@/test-support/builders';
+import { framesGoneBy } from '@/test-support/frames';
 import { TicketListPage, type TicketListPageProps } from './ticket-list-page';
 
 const tickets = [
@@ -178,7 +179,7 @@ describe('TicketListPage', () => {
         }
         await act(() => repository.held[1]!.release());
         await screen.findByRole('group', { name: /^Total : / });
-        await new Promise((resolve) => setTimeout(resolve, 50));
+        await act(() => framesGoneBy(3));
         expect(listLoads()).toBe(2);
         expect(ended).toHaveBeenCalledOnce();
       },

@@ -263,8 +263,12 @@ const FilterStrip = memo(function FilterStrip({
 const Counters = memo(function Counters({ counts }: { readonly counts: TicketCounts }): ReactNode {
   return (
     <div className="vb-ticket-list__counters">
-      <StatCard value={String(counts.urgent)} label="Urgents" color={AppColors.danger} />
-      <StatCard value={String(counts.inProgress)} label="En cours" color={AppColors.warning} />
+      <StatCard value={String(counts.urgent)} label="Urgents" color={AppColors.dangerStrong} />
+      <StatCard
+        value={String(counts.inProgress)}
+        label="En cours"
+        color={AppColors.warningStrong}
+      />
       <StatCard value={String(counts.total)} label="Total" color={AppColors.primary} />
     </div>
   );

@@ -11,17 +11,17 @@ import {
 
 describe('priorityLevel', () => {
   it.each([
-    ['1', 'urgent', '🔴 Critique', '#EF4444'],
-    ['2', 'high', '🟡 Haut', '#F59E0B'],
-    ['3', 'medium', '🔵 Moyen', '#0060C7'],
-    ['4', 'low', '🟢 Normal', '#00C2A8'],
-    ['low', 'low', '🟢 Normal', '#00C2A8'],
-    ['', 'low', '🟢 Normal', '#00C2A8'],
-    [' 1', 'low', '🟢 Normal', '#00C2A8'],
-    ['01', 'low', '🟢 Normal', '#00C2A8'],
-    ['critical', 'low', '🟢 Normal', '#00C2A8'],
-  ])('classifies priority %j as %s', (priority, key, badge, color) => {
-    expect(priorityLevel(priority)).toEqual({ key, badge, color });
+    ['1', 'urgent', '🔴 Critique', '#EF4444', '#CB292E'],
+    ['2', 'high', '🟡 Haut', '#F59E0B', '#965E00'],
+    ['3', 'medium', '🔵 Moyen', '#0060C7', '#0060C7'],
+    ['4', 'low', '🟢 Normal', '#00C2A8', '#007B6A'],
+    ['low', 'low', '🟢 Normal', '#00C2A8', '#007B6A'],
+    ['', 'low', '🟢 Normal', '#00C2A8', '#007B6A'],
+    [' 1', 'low', '🟢 Normal', '#00C2A8', '#007B6A'],
+    ['01', 'low', '🟢 Normal', '#00C2A8', '#007B6A'],
+    ['critical', 'low', '🟢 Normal', '#00C2A8', '#007B6A'],
+  ])('classifies priority %j as %s', (priority, key, badge, color, textColor) => {
+    expect(priorityLevel(priority)).toEqual({ key, badge, color, textColor });
   });
 });
 

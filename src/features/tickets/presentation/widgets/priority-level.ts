@@ -7,14 +7,37 @@ export type TicketFilterKey = 'all' | PriorityLevelKey;
 export interface PriorityLevel {
   readonly key: PriorityLevelKey;
   readonly badge: string;
+  /** The level's hue: the card's stripe, the tint behind its badge. */
   readonly color: string;
+  /** The same hue dark enough for the badge's words. */
+  readonly textColor: string;
 }
 
 const LEVELS: Readonly<Record<PriorityLevelKey, PriorityLevel>> = {
-  urgent: { key: 'urgent', badge: '🔴 Critique', color: AppColors.danger },
-  high: { key: 'high', badge: '🟡 Haut', color: AppColors.warning },
-  medium: { key: 'medium', badge: '🔵 Moyen', color: AppColors.primary },
-  low: { key: 'low', badge: '🟢 Normal', color: AppColors.accent },
+  urgent: {
+    key: 'urgent',
+    badge: '🔴 Critique',
+    color: AppColors.danger,
+    textColor: AppColors.dangerStrong,
+  },
+  high: {
+    key: 'high',
+    badge: '🟡 Haut',
+    color: AppColors.warning,
+    textColor: AppColors.warningStrong,
+  },
+  medium: {
+    key: 'medium',
+    badge: '🔵 Moyen',
+    color: AppColors.primary,
+    textColor: AppColors.primary,
+  },
+  low: {
+    key: 'low',
+    badge: '🟢 Normal',
+    color: AppColors.accent,
+    textColor: AppColors.accentStrong,
+  },
 };
 
 /**

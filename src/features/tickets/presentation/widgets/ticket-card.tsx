@@ -54,6 +54,7 @@ function _PriorityBadge({ ticket }: { readonly ticket: Ticket }): ReactNode {
   const levelStyle = {
     '--vb-level-color': level.color,
     '--vb-level-tint': withOpacity(level.color, 0.12),
+    '--vb-level-text': level.textColor,
   } as CSSProperties;
   return (
     <span className="vb-priority-badge" style={levelStyle}>
