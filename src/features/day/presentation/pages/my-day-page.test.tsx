@@ -187,17 +187,17 @@ describe('MyDayPage', () => {
     expect(screen.queryByText("Aucune intervention aujourd'hui")).toBeNull();
   });
 
-  it('hidden, does not follow the journal; shown again, reads the day', async () => {
+  it('hidden, reads nothing; shown, reads the day', async () => {
     start();
     const services = dayServicesFor(memory, () => now);
     const reads = vi.spyOn(services.day, 'read');
     const { rerender } = render(dayScreen(false, services));
-    await screen.findByText("Aucune intervention aujourd'hui");
+    await screen.findByRole('heading', { name: 'Ma journée' });
 
     await clock('depart', network, at(17, 55));
     await memory.journal.flush();
-    expect(reads).toHaveBeenCalledTimes(1);
-    expect(screen.getByText("Aucune intervention aujourd'hui")).toBeTruthy();
+    expect(reads).not.toHaveBeenCalled();
+    expect(screen.queryByText("Aucune intervention aujourd'hui")).toBeNull();
 
     rerender(dayScreen(true, services));
 

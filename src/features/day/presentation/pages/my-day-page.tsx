@@ -28,11 +28,11 @@ export function MyDayPage({ active = true }: MyDayPageProps): ReactNode {
   const bloc = useScreenBloc(() => new MyDayBloc(day, clock));
   const state = useBlocState(bloc);
   const router = useIonRouter();
-  // Hidden, the page does not follow the journal: it reads the day again once shown (the day may
-  // have turned, or the remote minutes changed, meanwhile), and leaves the device to the others.
+  // Hidden, the page reads nothing and leaves the device to the screens in use; it reads the day
+  // each time it is shown (the day may have turned, or the remote minutes changed, meanwhile).
   const shownNow = useRef(active);
   useEffect(() => {
-    bloc.add(new MyDayRead());
+    if (shownNow.current) bloc.add(new MyDayRead());
     return day.subscribe(() => {
       if (shownNow.current) bloc.add(new MyDayRead());
     });

@@ -126,9 +126,8 @@ describe('MainPage', () => {
       await renderMainPage();
       expect(listLoads()).toBe(1);
       expect(interventions.calls).toEqual(['Julie Martin']);
-      await within(panel('Ma journée')).findByText("Aucune intervention aujourd'hui", {
-        exact: true,
-      });
+      // Built, reading nothing until it is shown.
+      expect(within(panel('Ma journée')).getByText('Ma journée', { selector: 'h1' })).toBeTruthy();
     });
 
     it('leaves the tab pages visible to the user once shown (the outlet does not hide them)', async () => {
@@ -173,9 +172,7 @@ describe('MainPage', () => {
       await ticketRepository.held[0]!.release();
 
       await waitFor(() => expect(listLoadEnded).toHaveBeenCalledTimes(1));
-      await within(panel('Ma journée')).findByText("Aucune intervention aujourd'hui", {
-        exact: true,
-      });
+      await within(panel('Ma journée')).findByText('Ma journée', { selector: 'h1' });
     });
 
     it('builds a tab at once when it is opened before the list has loaded', async () => {
