@@ -29,7 +29,13 @@ import {
 } from '@/features/closure/data/closure-kinds';
 import { takeOverLegacyClosures } from '@/features/closure/data/legacy-closures';
 import { createReportBytesBuilder } from '@/features/closure/presentation/report/report-builder';
-import { pointageKind, type PointagePayload } from '@/features/intervention/data/pointage-journal';
+import type { DayRepository } from '@/features/day';
+import { JournalDayRepository } from '@/features/day/data/journal-day-repository';
+import {
+  clockedStageOf,
+  pointageKind,
+  type PointagePayload,
+} from '@/features/intervention/data/pointage-journal';
 import { PointageService } from '@/features/intervention/data/pointage-service';
 import { VisitPlaceStore } from '@/features/intervention/data/visit-place-store';
 import { TicketBloc } from '@/features/tickets';
@@ -63,6 +69,7 @@ export const Tokens = {
   journalKinds: new ServiceToken<JournalKinds>('JournalKinds'),
   journal: new ServiceToken<Journal>('Journal'),
   closures: new ServiceToken<ClosureRepository>('ClosureRepository'),
+  day: new ServiceToken<DayRepository>('DayRepository'),
   authRepository: new ServiceToken<AuthRepository>('AuthRepository'),
   authBloc: new ServiceToken<AuthBloc>('AuthBloc'),
   ticketRepository: new ServiceToken<PrefetchingTicketRepository>('TicketRepository'),
@@ -181,6 +188,16 @@ export async function initDependencies(platform: PlatformChoice = devicePlatform
         kinds: sl.get(Tokens.journalKinds),
         prefs: sl.get(Tokens.preferences),
         footerNotice: settings().reportFooterNotice,
+      }),
+  );
+  sl.registerLazySingleton(
+    Tokens.day,
+    () =>
+      new JournalDayRepository({
+        journal: sl.get(Tokens.journal),
+        closures: sl.get(Tokens.closures),
+        prefs: sl.get(Tokens.preferences),
+        stageOf: clockedStageOf,
       }),
   );
 

@@ -24,6 +24,7 @@ import {
   InterventionServicesProvider,
   visitPortalOver,
 } from '@/features/intervention/presentation/intervention-services';
+import { DayServicesProvider } from '@/features/day';
 import { InterventionsSourceProvider } from '@/features/profile/presentation/interventions-source-context';
 import { TicketBlocProvider, TicketInitial, TicketListServicesProvider } from '@/features/tickets';
 import { whenIdle } from '@/core/utils/when-idle';
@@ -87,6 +88,7 @@ export function VelbrookApp() {
         footerNotice: sl.get(Tokens.appSettings).reportFooterNotice,
       }),
       interventions: portal,
+      day: { day: sl.get(Tokens.day), clock: () => new Date() },
     };
   });
   // The list is asked for as soon as the technician is known, not once the main screen is drawn.
@@ -129,32 +131,34 @@ export function VelbrookApp() {
               <InterventionServicesProvider value={services.intervention}>
                 <ClosureServicesProvider value={services.closure}>
                   <InterventionsSourceProvider value={services.interventions}>
-                    <IonApp>
-                      <IonReactRouter>
-                        <IonRouterOutlet>
-                          <Route
-                            path="/"
-                            element={
-                              <SplashScreen prepare={prepareScreen} covered={splashCovered} />
-                            }
-                          />
-                          <Route
-                            path="/login"
-                            element={
-                              <>
-                                <LoginPage />
-                                <HandOverStartShell onHandedOver={afterSignInScreenShown} />
-                              </>
-                            }
-                          />
-                          <Route path="/tickets" element={<MainPage />} />
-                          <Route path="/ticket-detail/:id" element={<TicketDetailPage />} />
-                          <Route path="/success/:closureId" element={<SuccessRoute />} />
-                          <Route path="/success" element={<SuccessRoute />} />
-                          <Route path="/envois-en-attente" element={<PendingSendsPage />} />
-                        </IonRouterOutlet>
-                      </IonReactRouter>
-                    </IonApp>
+                    <DayServicesProvider value={services.day}>
+                      <IonApp>
+                        <IonReactRouter>
+                          <IonRouterOutlet>
+                            <Route
+                              path="/"
+                              element={
+                                <SplashScreen prepare={prepareScreen} covered={splashCovered} />
+                              }
+                            />
+                            <Route
+                              path="/login"
+                              element={
+                                <>
+                                  <LoginPage />
+                                  <HandOverStartShell onHandedOver={afterSignInScreenShown} />
+                                </>
+                              }
+                            />
+                            <Route path="/tickets" element={<MainPage />} />
+                            <Route path="/ticket-detail/:id" element={<TicketDetailPage />} />
+                            <Route path="/success/:closureId" element={<SuccessRoute />} />
+                            <Route path="/success" element={<SuccessRoute />} />
+                            <Route path="/envois-en-attente" element={<PendingSendsPage />} />
+                          </IonRouterOutlet>
+                        </IonReactRouter>
+                      </IonApp>
+                    </DayServicesProvider>
                   </InterventionsSourceProvider>
                 </ClosureServicesProvider>
               </InterventionServicesProvider>
