@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { startBackoffice } from '../backoffice/backoffice.ts';
@@ -6,6 +7,7 @@ import { CHROMIUM_ARGS, findChromium, isLoopbackUrl } from '../tools/chromium.ts
 import { demoSettings } from '../tools/demo-settings.ts';
 import { startStaticServer } from '../tools/static-server.ts';
 import { median } from './stats.ts';
+import { saveTrace, startTrace } from './trace-file.ts';
 
 /** The build measured; another one (an earlier version, for a comparison) may be named. */
 const DIST = process.env.VELBROOK_BENCH_DIST ?? fileURLToPath(new URL('../dist/', import.meta.url));
@@ -14,6 +16,14 @@ const RUNS = 5;
 const NETWORK = { latencyMs: 150, bytesPerSecond: 200_000 } as const;
 const CPU_SLOWDOWN = 4;
 const PROBE = '__vbListProbe';
+/**
+ * Set VELBROOK_LIST_TRACE to a folder to keep a DevTools trace of each measured run there; with
+ * VELBROOK_LIST_TRACE_SAMPLES=1 it also samples the JavaScript stacks, which slows the page down,
+ * so those runs' times are not the bench's.
+ */
+const TRACE_DIR = process.env.VELBROOK_LIST_TRACE;
+const TRACE_SAMPLES = Boolean(process.env.VELBROOK_LIST_TRACE_SAMPLES);
+let traceCount = 0;
 
 export interface ListRun {
   /** From navigation start to the end of the frame that first showed a ticket card. */
@@ -110,9 +120,11 @@ async function oneStart(page: Page, appUrl: string, backofficeUrl: string): Prom
     uploadThroughput: NETWORK.bytesPerSecond,
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (TRACE_DIR) await startTrace(cdp, TRACE_SAMPLES);
   try {
     await page.goto(appUrl);
     const marks = await waitForProbe(page, 'allIn');
+    if (TRACE_DIR) await saveTrace(cdp, join(TRACE_DIR, `list-pages-${++traceCount}.json`));
     // VELBROOK_LIST_TIMELINE=1 prints each run's requests as the page timed them: what bounds it.
     if (process.env.VELBROOK_LIST_TIMELINE) {
       const entries = await page.evaluate(() =>
@@ -139,25 +151,34 @@ async function oneStart(page: Page, appUrl: string, backofficeUrl: string): Prom
 /**
  * Runs in the page before its scripts: notes the end of the frame that first shows a card, and
  * of the one that shows the whole list (its size is every open ticket, no page still coming).
+ * A change to the page only asks for a look at the next frame: measuring a card's box from the
+ * observer itself would lay the page out again after every change of the start (some thirty
+ * times before the first card), work the app does not do outside the bench.
  */
 function probeScript(total: number): string {
   return `(() => {
   if (window.top !== window) return;
   const marks = {};
   window.${PROBE} = marks;
+  // Looked at in a frame's animation callback: a task posted from there runs once it is painted.
   const painted = (name) => {
-    if (name in marks) return;
     marks[name] = -1;
     const channel = new MessageChannel();
     channel.port1.onmessage = () => { marks[name] = performance.now(); };
-    requestAnimationFrame(() => channel.port2.postMessage(null));
+    channel.port2.postMessage(null);
   };
+  let pending = false;
   const look = () => {
-    const card = document.querySelector('.vb-ticket-card');
-    if (card && card.getBoundingClientRect().height > 0) painted('firstCard');
+    pending = false;
+    if ('allIn' in marks) return;
+    if (!('firstCard' in marks)) {
+      const card = document.querySelector('.vb-ticket-card');
+      if (!card) return;
+      if (card.getBoundingClientRect().height === 0) return later();
+      painted('firstCard');
+    }
     const row = document.querySelector('[role="listitem"][aria-setsize]');
     if (
-      'firstCard' in marks &&
       row && Number(row.getAttribute('aria-setsize')) === ${total} &&
       !document.querySelector('.vb-list-arrival')
     ) {
@@ -165,7 +186,12 @@ function probeScript(total: number): string {
       observer.disconnect();
     }
   };
-  const observer = new MutationObserver(look);
+  const later = () => {
+    if (pending) return;
+    pending = true;
+    requestAnimationFrame(look);
+  };
+  const observer = new MutationObserver(later);
   observer.observe(document, { subtree: true, childList: true, attributes: true });
 })();`;
 }

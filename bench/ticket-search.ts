@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { startBackoffice } from '../backoffice/backoffice.ts';
@@ -5,12 +6,20 @@ import { DEMO_JULIE } from '../backoffice/demo-accounts.ts';
 import { CHROMIUM_ARGS, findChromium, isLoopbackUrl } from '../tools/chromium.ts';
 import { demoSettings } from '../tools/demo-settings.ts';
 import { startStaticServer } from '../tools/static-server.ts';
+import { saveTrace, startTrace } from './trace-file.ts';
 
 /** The build measured; another one (an earlier version, for a comparison) may be named. */
 const DIST = process.env.VELBROOK_BENCH_DIST ?? fileURLToPath(new URL('../dist/', import.meta.url));
 const TICKET_COUNT = 5000;
 /** Typed one key at a time, then erased one key at a time: every key redraws the list. */
 const QUERIES = ['imprimante', 'pharmacie', 'r-0042', 'wi-fi'];
+/**
+ * Set VELBROOK_SEARCH_TRACE to a folder to keep there a DevTools trace of each measured typing
+ * series (and print its keystrokes' times); VELBROOK_SEARCH_TRACE_SAMPLES=1 adds the JavaScript
+ * stacks, which slows the page down: those figures are not the bench's.
+ */
+const TRACE_DIR = process.env.VELBROOK_SEARCH_TRACE;
+const TRACE_SAMPLES = Boolean(process.env.VELBROOK_SEARCH_TRACE_SAMPLES);
 
 export interface LatencyFigures {
   readonly samples: number;
@@ -88,11 +97,20 @@ export async function measureTicketSearch(dist = DIST): Promise<TicketSearchFigu
     // One warm-up pass, so that the first figures do not measure code compiled on first use.
     await typeQueries(page, QUERIES.slice(0, 1));
 
-    const unthrottled = latency(await typeQueries(page, [...QUERIES, ...QUERIES]));
+    const typedSeries = async (name: string): Promise<number[]> => {
+      if (TRACE_DIR) await startTrace(cdp, TRACE_SAMPLES);
+      const samples = await typeQueries(page, [...QUERIES, ...QUERIES]);
+      if (TRACE_DIR) {
+        await saveTrace(cdp, join(TRACE_DIR, `search-${name}.json`));
+        console.log(`search ${name}: ${samples.map((ms) => ms.toFixed(1)).join(' ')}`);
+      }
+      return samples;
+    };
+    const unthrottled = latency(await typedSeries('unthrottled'));
     const chipsUnthrottled = latency(await tapChips(page));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await search.click();
-    const throttled = latency(await typeQueries(page, [...QUERIES, ...QUERIES]));
+    const throttled = latency(await typedSeries('cpu4'));
     const chipsThrottled = latency(await tapChips(page));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 

@@ -12,20 +12,11 @@ import { installBackButtonHandling } from '@/core/platform/back-button';
 import { isNativeApp } from '@/core/platform/platform-services';
 import { registerServiceWorker } from '@/core/platform/service-worker-registration';
 import type { LoadedSettings } from '@/core/settings/settings-source';
-import { whenIdle } from '@/core/utils/when-idle';
 import { startFlushTriggers } from '@/core/journal/flush-triggers';
 import { sl, Tokens } from '@/injection-container';
 import { preloadMainScreen } from '@/lazy-pages';
 import { TakeOverStartShell } from '@/start-shell-hand-over';
 import { VelbrookApp } from '@/velbrook-app';
-
-/**
- * Warms the fr-FR date data used by every formatter of the app. The browser loads it on the first
- * use anyway; done early, that first use (a date on the profile or a ticket) does not pay for it.
- */
-function loadDateData(): void {
-  new Intl.DateTimeFormat('fr-FR', { dateStyle: 'full', timeStyle: 'short' }).format(new Date());
-}
 
 function prepareToolkit(): void {
   setupIonicReact({ mode: 'md' });
@@ -42,8 +33,7 @@ export interface StartOptions {
 /**
  * The start-up steps that need the toolkit and the screens, once the entry has registered the
  * settings and filled the registry: the root object, beneath the page's own start screen until
- * its first screen is drawn. The date data are warmed once that screen is there: none of the
- * first screens shows a date.
+ * its first screen is drawn.
  */
 export async function startApp({ signedIn }: StartOptions): Promise<void> {
   if (signedIn) {
@@ -64,7 +54,6 @@ export async function startApp({ signedIn }: StartOptions): Promise<void> {
       <VelbrookApp />
     </StrictMode>,
   );
-  whenIdle(loadDateData);
 }
 
 /** Settings that cannot be used: their screen instead of the app, in front at once. */

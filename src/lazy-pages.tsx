@@ -136,6 +136,17 @@ function preloadScreensOpenedFromList(): void {
     ticketDetailScreen.preload();
     successScreen.preload();
   });
+  whenIdle(loadDateData);
+}
+
+/**
+ * Warms the fr-FR date data used by every formatter of the app. The browser loads it on the first
+ * use anyway; done early, that first use (a date on a ticket's screen or the profile) does not pay
+ * for it. It blocks the page for a good 80 ms on a slow phone, so it waits for the list: no
+ * screen before it shows a date.
+ */
+function loadDateData(): void {
+  new Intl.DateTimeFormat('fr-FR', { dateStyle: 'full', timeStyle: 'short' }).format(new Date());
 }
 
 /**
