@@ -25,7 +25,7 @@ import {
   resolutionKind,
   uploadKind,
 } from '@/features/closure/data/closure-kinds';
-import { takeOverLegacyClosures } from '@/features/closure/data/legacy-closures';
+import { takeOverLegacyClosuresWhenAny } from '@/features/closure/data/legacy-closure-keys';
 import { createReportBytesBuilder } from '@/features/closure/presentation/report/report-builder';
 import { pointageKind, type PointagePayload } from '@/features/intervention/data/pointage-journal';
 import { PointageService } from '@/features/intervention/data/pointage-service';
@@ -117,7 +117,7 @@ export async function initDependencies(platform: PlatformChoice = devicePlatform
     () =>
       new TechnicianSpace(sl.get(Tokens.secureStore), sl.get(Tokens.devicePreferences), [
         takeOverLegacyVisitKeys,
-        takeOverLegacyClosures(),
+        takeOverLegacyClosuresWhenAny(),
       ]),
   );
   sl.registerLazySingleton(Tokens.preferences, () => sl.get(Tokens.technicianSpace).preferences);
