@@ -1,16 +1,12 @@
 import { ServiceLocator, ServiceToken } from '@/core/di/service-locator';
-import { Journal, type JournalKind } from '@/core/journal/journal';
+import type { Journal } from '@/core/journal/journal';
 import type { HttpClient } from '@/core/network/http-client';
 import { HttpClientFactory } from '@/core/network/http-client-factory';
 import { ItopGateway } from '@/core/network/itop-gateway';
-import { PortalApi } from '@/core/network/portal-api';
+import type { PortalApi } from '@/core/network/portal-api';
 import { CapacitorPreferencesStore } from '@/core/platform/capacitor-preferences-store';
-import {
-  isNativeApp,
-  pickPlatformServices,
-  type PlatformServices,
-} from '@/core/platform/platform-services';
 import { pickSecureStore } from '@/core/platform/pick-secure-store';
+import type { PlatformServices } from '@/core/platform/platform-services';
 import type { PreferencesStore } from '@/core/platform/preferences-store';
 import type { SecureStore } from '@/core/platform/secure-store';
 import { SecureStorageService } from '@/core/platform/secure-storage-service';
@@ -19,20 +15,13 @@ import type { AppSettings, ServerSettings } from '@/core/settings/server-setting
 import { AuthBloc, type AuthRepository } from '@/features/auth';
 import { AuthRepositoryImpl } from '@/features/auth/data/repositories/auth-repository-impl';
 import type { ClosureRepository } from '@/features/closure';
-import { ClosureJournal, type ClosureKinds } from '@/features/closure/data/closure-journal';
-import {
-  officeReturnUpdateKind,
-  resolutionKind,
-  uploadKind,
-} from '@/features/closure/data/closure-kinds';
 import { takeOverLegacyClosuresWhenAny } from '@/features/closure/data/legacy-closure-keys';
-import { createReportBytesBuilder } from '@/features/closure/presentation/report/report-builder';
-import { pointageKind, type PointagePayload } from '@/features/intervention/data/pointage-journal';
-import { PointageService } from '@/features/intervention/data/pointage-service';
-import { VisitPlaceStore } from '@/features/intervention/data/visit-place-store';
+import type { PointageService } from '@/features/intervention/data/pointage-service';
+import type { VisitPlaceStore } from '@/features/intervention/data/visit-place-store';
 import { TicketBloc } from '@/features/tickets';
 import { PrefetchingTicketRepository } from '@/features/tickets/data/repositories/prefetching-ticket-repository';
 import { TicketRepositoryImpl } from '@/features/tickets/data/repositories/ticket-repository-impl';
+import type { JournalKinds } from '@/screen-dependencies';
 
 /** The one registry of the run. */
 export const sl = new ServiceLocator();
@@ -68,29 +57,13 @@ export interface PlatformChoice {
   readonly httpClientFactory: (settings: AppSettings) => HttpClientFactory;
   readonly preferences: () => PreferencesStore;
   readonly secureStore: () => SecureStore;
-  readonly services: () => PlatformServices;
 }
 
 export const devicePlatform: PlatformChoice = {
   httpClientFactory: (settings) => HttpClientFactory.forPlatform(settings),
   preferences: () => new CapacitorPreferencesStore(),
   secureStore: () => pickSecureStore(),
-  services: () => pickPlatformServices(),
 };
-
-/** One sender per kind of write the technician makes. */
-export interface JournalKinds extends ClosureKinds {
-  readonly pointage: JournalKind<PointagePayload>;
-}
-
-/** Whether the portal is the page's own origin: a header there needs no cross-origin permission. */
-function portalIsOwnOrigin(portalBaseUrl: string): boolean {
-  try {
-    return typeof location !== 'undefined' && new URL(portalBaseUrl).origin === location.origin;
-  } catch {
-    return false;
-  }
-}
 
 export function registerSettings(settings: AppSettings): void {
   sl.registerSingleton(Tokens.appSettings, settings);
@@ -98,8 +71,9 @@ export function registerSettings(settings: AppSettings): void {
 }
 
 /**
- * Registers every entry in a fixed order; builds nothing (each entry is built on first request).
- * The settings are registered before, by `main`.
+ * Registers the entries the start needs in a fixed order; builds nothing (each entry is built on
+ * first request). The settings are registered before, by `main`; the entries of the screens after
+ * the sign-in come with their code (`registerScreenDependencies`).
  */
 export async function initDependencies(platform: PlatformChoice = devicePlatform): Promise<void> {
   const settings = () => sl.get(Tokens.appSettings);
@@ -121,44 +95,6 @@ export async function initDependencies(platform: PlatformChoice = devicePlatform
       ]),
   );
   sl.registerLazySingleton(Tokens.preferences, () => sl.get(Tokens.technicianSpace).preferences);
-  sl.registerLazySingleton(
-    Tokens.portalApi,
-    () => new PortalApi(sl.get(Tokens.httpClientFactory), settings().server),
-  );
-  sl.registerLazySingleton(Tokens.platformServices, platform.services);
-  sl.registerLazySingleton(Tokens.journalKinds, () => {
-    const itop = sl.get(Tokens.itopGateway);
-    const server = settings().server;
-    return {
-      pointage: pointageKind(itop),
-      resolution: resolutionKind(itop),
-      officeReturnUpdate: officeReturnUpdateKind(itop),
-      upload: uploadKind({
-        portal: sl.get(Tokens.portalApi),
-        buildReport: createReportBytesBuilder(),
-        sendIdempotencyKey: isNativeApp() || portalIsOwnOrigin(server.portalBaseUrl),
-      }),
-    };
-  });
-  // The technician's writes, kept before any network call and delivered by their kind's sender.
-  sl.registerLazySingleton(Tokens.journal, () => {
-    const kinds = sl.get(Tokens.journalKinds);
-    return new Journal({
-      home: sl.get(Tokens.technicianSpace),
-      kinds: [kinds.pointage, kinds.resolution, kinds.officeReturnUpdate, kinds.upload] as never[],
-      receiveTimeoutMs: settings().receiveTimeoutMs,
-    });
-  });
-  sl.registerLazySingleton(
-    Tokens.closures,
-    () =>
-      new ClosureJournal({
-        journal: sl.get(Tokens.journal),
-        kinds: sl.get(Tokens.journalKinds),
-        prefs: sl.get(Tokens.preferences),
-        footerNotice: settings().reportFooterNotice,
-      }),
-  );
 
   // The application's five entries, in this order.
   sl.registerLazySingleton(Tokens.sharedHttpClient, () =>
@@ -190,19 +126,5 @@ export async function initDependencies(platform: PlatformChoice = devicePlatform
     () => new PrefetchingTicketRepository(new TicketRepositoryImpl(sl.get(Tokens.itopGateway))),
   );
   sl.registerFactory(Tokens.ticketBloc, () => new TicketBloc(sl.get(Tokens.ticketRepository)));
-  // A new one for each opening of a ticket.
-  sl.registerFactory(
-    Tokens.pointageService,
-    () =>
-      new PointageService(
-        sl.get(Tokens.journal),
-        sl.get(Tokens.journalKinds).pointage,
-        sl.get(Tokens.preferences),
-      ),
-  );
-  sl.registerLazySingleton(
-    Tokens.visitPlace,
-    () => new VisitPlaceStore(sl.get(Tokens.preferences)),
-  );
   await Promise.resolve();
 }
