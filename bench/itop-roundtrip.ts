@@ -19,7 +19,7 @@ interface NetworkModules {
       send(envelope: unknown, route: { route: 'relayThenDirect' }): Promise<{ body: unknown }>;
     };
   };
-  envelopes: { ItopEnvelopes: { ticketList(): unknown } };
+  envelopes: { ItopEnvelopes: { ticketList(paging: { limit: number; page: number }): unknown } };
 }
 
 export interface RoundTripFigures {
@@ -29,7 +29,7 @@ export interface RoundTripFigures {
   readonly totalMs: number;
 }
 
-/** Ticket-list envelopes through the portal's relay of the simulator on loopback, one after another. */
+/** First pages of the ticket list through the portal's relay of the simulator on loopback, one after another. */
 export async function measureItopRoundTrips(count = 1000): Promise<RoundTripFigures> {
   const [factory, web, gateway, envelopes] = await Promise.all([
     loadAppModule<NetworkModules['factory']>('src/core/network/http-client-factory.ts'),
@@ -57,7 +57,7 @@ export async function measureItopRoundTrips(count = 1000): Promise<RoundTripFigu
       { shared: clients.create(), fresh: () => clients.create() },
       server,
     );
-    const envelope = envelopes.ItopEnvelopes.ticketList();
+    const envelope = envelopes.ItopEnvelopes.ticketList({ limit: 50, page: 1 });
     const relayThenDirect = { route: 'relayThenDirect' } as const;
     for (let i = 0; i < 20; i++) await itop.send(envelope, relayThenDirect);
     const times: number[] = [];

@@ -34,7 +34,7 @@ console.log(
 const { measureItopRoundTrips } = await import('./itop-roundtrip.ts');
 const roundTrips = await measureItopRoundTrips(1000);
 console.log(
-  `\n_itopRequest through the simulator's relay on loopback (ticket list, ${roundTrips.count} round trips)`,
+  `\n_itopRequest through the simulator's relay on loopback (first page of the ticket list, ${roundTrips.count} round trips)`,
 );
 console.log(
   `  median ${roundTrips.medianMs.toFixed(2)} ms, p95 ${roundTrips.p95Ms.toFixed(2)} ms, total ${(roundTrips.totalMs / 1000).toFixed(2)} s`,
@@ -45,10 +45,36 @@ console.log(`\nTicket list with ${search.tickets} tickets (Chromium, 412×915)`)
 console.log(
   `  JS heap after loading:       ${(search.heapAfterLoadBytes / 1024 / 1024).toFixed(1)} MB`,
 );
-console.log(`  Keystroke to paint:          ${describeLatency(search.unthrottled)}`);
-console.log(`  Keystroke to paint, CPU ×4:  ${describeLatency(search.throttled)}`);
+const SEARCH_TARGETS = { unthrottledMs: 12, throttledMs: 35 } as const;
+const p95Target = (p95: number, target: number): string =>
+  ` (target p95 ≤ ${target} ms: ${p95 <= target ? 'met' : 'missed'})`;
+console.log(
+  `  Keystroke to paint:          ${describeLatency(search.unthrottled)}` +
+    p95Target(search.unthrottled.p95Ms, SEARCH_TARGETS.unthrottledMs),
+);
+console.log(
+  `  Keystroke to paint, CPU ×4:  ${describeLatency(search.throttled)}` +
+    p95Target(search.throttled.p95Ms, SEARCH_TARGETS.throttledMs),
+);
 console.log(`  Chip tap to paint:           ${describeLatency(search.chipsUnthrottled)}`);
 console.log(`  Chip tap to paint, CPU ×4:   ${describeLatency(search.chipsThrottled)}`);
+
+const { measureListPages } = await import('./ticket-list-pages.ts');
+const FIRST_CARD_TARGET_MS = 1000;
+console.log(
+  '\nTicket list read in pages (stored session, 150 ms round trip, 1.6 Mbit/s, CPU ×4), median of 5',
+);
+for (const count of [1000, 5000]) {
+  const list = await measureListPages(count);
+  const runs = list.runs.map((run) => `${Math.round(run.firstCardMs)}/${Math.round(run.allInMs)}`);
+  console.log(
+    `  ${list.tickets} open tickets: first card ${ms(list.firstCardMs)}` +
+      (count === 5000
+        ? ` (target ≤ ${FIRST_CARD_TARGET_MS} ms: ${list.firstCardMs <= FIRST_CARD_TARGET_MS ? 'met' : 'missed'})`
+        : '') +
+      `, every page in ${ms(list.allInMs)}; runs ${runs.join(', ')}`,
+  );
+}
 
 const { measureReportBuild } = await import('./report-build.ts');
 const report = await measureReportBuild();

@@ -6,7 +6,8 @@ import { CHROMIUM_ARGS, findChromium, isLoopbackUrl } from '../tools/chromium.ts
 import { demoSettings } from '../tools/demo-settings.ts';
 import { startStaticServer } from '../tools/static-server.ts';
 
-const DIST = fileURLToPath(new URL('../dist/', import.meta.url));
+/** The build measured; another one (an earlier version, for a comparison) may be named. */
+const DIST = process.env.VELBROOK_BENCH_DIST ?? fileURLToPath(new URL('../dist/', import.meta.url));
 const TICKET_COUNT = 5000;
 /** Typed one key at a time, then erased one key at a time: every key redraws the list. */
 const QUERIES = ['imprimante', 'pharmacie', 'r-0042', 'wi-fi'];
@@ -39,9 +40,10 @@ declare global {
  * With the simulator's 5,000 generated tickets loaded in Chromium at 412×915, the time from a
  * keystroke in the search field (or a tap on a chip) to the next painted frame, unthrottled and
  * with the CPU slowed 4× as on a mid-range phone; and the JavaScript heap once the list is shown.
+ * `dist` is the build measured.
  */
-export async function measureTicketSearch(): Promise<TicketSearchFigures> {
-  const app = await startStaticServer({ root: DIST });
+export async function measureTicketSearch(dist = DIST): Promise<TicketSearchFigures> {
+  const app = await startStaticServer({ root: dist });
   const backoffice = await startBackoffice({
     port: 0,
     appOrigins: [app.url],
@@ -72,6 +74,8 @@ export async function measureTicketSearch(): Promise<TicketSearchFigures> {
     await page.getByRole('button', { name: 'Se connecter' }).click();
     const total = page.getByRole('group', { name: /^Total : \d+$/ });
     await total.waitFor({ timeout: 60_000 });
+    // The list comes in pages: the keys are pressed once every page is in.
+    await page.getByText(/^Chargement…/).waitFor({ state: 'hidden', timeout: 60_000 });
     const tickets = Number((await total.getAttribute('aria-label'))?.match(/\d+$/)?.[0]);
     await page.waitForTimeout(500);
 

@@ -28,8 +28,7 @@ async function signInAsJulie(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/tickets$/);
 }
 
-/** Requests that read tickets, through the relay or directly. */
-/** Loads of the open-ticket list (the detail screen's own read of one ticket does not count). */
+/** Reads of the open-ticket list and its counts (the detail screen's own read does not count). */
 function ticketReads(stack: Stack): unknown[] {
   return stack.backoffice.control
     .requests()
@@ -89,20 +88,66 @@ test.describe('ticket list', () => {
     page,
     stack,
   }) => {
+    // Thirty open tickets: one page, and iTop's two counts beside it.
+    const expected = [
+      { limit: 50, page: 1 },
+      { output_fields: 'id', limit: 1 },
+      { output_fields: 'id', limit: 1 },
+    ];
+    const asked = (): unknown[] =>
+      ticketReads(stack)
+        .map((entry) => (entry as { json_data: Record<string, unknown> }).json_data)
+        .map(({ limit, page: number, output_fields }) =>
+          output_fields === 'id' ? { output_fields, limit } : { limit, page: number },
+        );
     stack.backoffice.control.clearRequests();
     await signInAsJulie(page);
     await expect(page.getByRole('group', { name: /^Total : \d+$/ })).toBeVisible();
-    expect(ticketReads(stack)).toHaveLength(1);
+    await expect.poll(asked).toEqual(expect.arrayContaining(expected));
+    expect(asked()).toHaveLength(3);
     // Forwarded by the relay, not refused and then sent directly.
-    expect(ticketReads(stack)).toEqual([
-      expect.objectContaining({ path: '/api/flutter-proxy', status: 200 }),
-    ]);
+    expect(ticketReads(stack)).toEqual(
+      Array.from({ length: 3 }, () =>
+        expect.objectContaining({ path: '/api/flutter-proxy', status: 200 }),
+      ),
+    );
 
     stack.backoffice.control.clearRequests();
     await page.reload();
     await expect(page.getByRole('group', { name: /^Total : \d+$/ })).toBeVisible();
     await expect(cards(page).first()).toBeVisible();
-    expect(ticketReads(stack)).toHaveLength(1);
+    await expect.poll(asked).toEqual(expect.arrayContaining(expected));
+    expect(asked()).toHaveLength(3);
+  });
+
+  test('"Mes tickets" keeps the technician\'s own tickets and is remembered', async ({
+    page,
+    stack,
+  }) => {
+    const state = stack.backoffice.control.state();
+    const julie = state.tickets.filter(
+      (ticket) =>
+        !['resolved', 'closed'].includes(String(ticket.status)) &&
+        String(ticket.agent_id_friendlyname ?? '').trim() === 'Julie Martin',
+    );
+    expect(julie.length).toBeGreaterThan(0);
+    await signInAsJulie(page);
+
+    // Drawn or not, the rows the list holds.
+    const listSize = async (): Promise<number> =>
+      Number(await cards(page).first().getAttribute('aria-setsize'));
+    await chip(page, `Mes tickets (${julie.length})`).click();
+    await expect.poll(listSize).toBe(julie.length);
+    await page.reload();
+
+    await expect(chip(page, `Mes tickets (${julie.length})`)).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await expect.poll(listSize).toBe(julie.length);
+    await expect(
+      page.getByRole('group', { name: `Total : ${seededCounts(stack).total}` }),
+    ).toBeVisible();
   });
 
   test("counts the simulator's open tickets in the chips and the counters", async ({
@@ -234,17 +279,21 @@ test.describe('ticket list', () => {
     stack,
   }) => {
     const { total } = seededCounts(stack);
+    // Both ways to iTop fail for the list, from its very first read: the device has no copy of
+    // it yet. Sign-in's own requests go through.
+    const readsList = (body: string | null): boolean => (body ?? '').includes('status IN');
+    for (const path of ['**/api/flutter-proxy', '**/itop/webservices/rest.php*']) {
+      await page.route(path, (route) =>
+        readsList(route.request().postData()) ? route.abort('connectionrefused') : route.fallback(),
+      );
+    }
     await signInAsJulie(page);
-    await expect(cards(page).first()).toBeVisible();
 
-    stack.backoffice.control.setFaults({ relay: 'down', itop: 'down' });
-    // The session is restored from the device: the list is the only request of the new start.
-    await page.reload();
     const error = page.getByRole('alert').filter({ hasText: 'Actualiser' });
     await expect(error).toContainText('Connexion au serveur impossible');
     await expect(chip(page, 'Tous (0)')).toBeVisible();
 
-    stack.backoffice.control.setFaults({ relay: null, itop: null });
+    await page.unrouteAll({ behavior: 'wait' });
     await error.getByRole('button', { name: 'Actualiser' }).click();
     await expect(page.getByRole('group', { name: `Total : ${total}` })).toBeVisible();
     await expect(error).toBeHidden();

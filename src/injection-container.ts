@@ -5,11 +5,13 @@ import { HttpClientFactory } from '@/core/network/http-client-factory';
 import { ItopGateway } from '@/core/network/itop-gateway';
 import type { PortalApi } from '@/core/network/portal-api';
 import { CapacitorPreferencesStore } from '@/core/platform/capacitor-preferences-store';
+import { CurrentTechnician } from '@/core/platform/current-technician';
 import { pickSecureStore } from '@/core/platform/pick-secure-store';
 import type { PlatformServices } from '@/core/platform/platform-services';
 import type { PreferencesStore } from '@/core/platform/preferences-store';
 import type { SecureStore } from '@/core/platform/secure-store';
 import { SecureStorageService } from '@/core/platform/secure-storage-service';
+import { EncryptedTechnicianStore, type TechnicianStore } from '@/core/platform/technician-store';
 import { TechnicianSpace, takeOverLegacyVisitKeys } from '@/core/platform/technician-space';
 import type { AppSettings, ServerSettings } from '@/core/settings/server-settings';
 import { AuthBloc, type AuthRepository } from '@/features/auth';
@@ -19,7 +21,9 @@ import { takeOverLegacyClosuresWhenAny } from '@/features/closure/data/legacy-cl
 import type { PointageService } from '@/features/intervention/data/pointage-service';
 import type { VisitPlaceStore } from '@/features/intervention/data/visit-place-store';
 import { TicketBloc } from '@/features/tickets';
+import type { MyTicketsChoiceStore } from '@/features/tickets/data/repositories/my-tickets-choice-store';
 import { PrefetchingTicketRepository } from '@/features/tickets/data/repositories/prefetching-ticket-repository';
+import { TicketCopyStore } from '@/features/tickets/data/repositories/ticket-copy-store';
 import { TicketRepositoryImpl } from '@/features/tickets/data/repositories/ticket-repository-impl';
 import type { JournalKinds } from '@/screen-dependencies';
 
@@ -39,6 +43,10 @@ export const Tokens = {
   technicianSpace: new ServiceToken<TechnicianSpace>('TechnicianSpace'),
   /** The signed-in technician's preferences, in their encrypted space. */
   preferences: new ServiceToken<PreferencesStore>('PreferencesStore'),
+  currentTechnician: new ServiceToken<CurrentTechnician>('CurrentTechnician'),
+  technicianStore: new ServiceToken<TechnicianStore>('TechnicianStore'),
+  ticketCopies: new ServiceToken<TicketCopyStore>('TicketCopyStore'),
+  myTicketsChoice: new ServiceToken<MyTicketsChoiceStore>('MyTicketsChoiceStore'),
   portalApi: new ServiceToken<PortalApi>('PortalApi'),
   platformServices: new ServiceToken<PlatformServices>('PlatformServices'),
   journalKinds: new ServiceToken<JournalKinds>('JournalKinds'),
@@ -84,6 +92,18 @@ export async function initDependencies(platform: PlatformChoice = devicePlatform
     Tokens.secureStorage,
     () => new SecureStorageService(sl.get(Tokens.secureStore)),
   );
+  // What the device keeps for each technician, encrypted: the lists and tickets read (the list's
+  // "Mes tickets" choice is kept there too, registered with the screens).
+  sl.registerLazySingleton(Tokens.currentTechnician, () => new CurrentTechnician());
+  sl.registerLazySingleton(
+    Tokens.technicianStore,
+    () => new EncryptedTechnicianStore(sl.get(Tokens.secureStore)),
+  );
+  const technician = () => sl.get(Tokens.currentTechnician).key;
+  sl.registerLazySingleton(
+    Tokens.ticketCopies,
+    () => new TicketCopyStore(sl.get(Tokens.technicianStore), technician),
+  );
   // Each technician's data in their own encrypted space; what an older version kept for whoever
   // was signed in goes to the first technician whose space opens.
   sl.registerLazySingleton(
@@ -125,6 +145,9 @@ export async function initDependencies(platform: PlatformChoice = devicePlatform
     Tokens.ticketRepository,
     () => new PrefetchingTicketRepository(new TicketRepositoryImpl(sl.get(Tokens.itopGateway))),
   );
-  sl.registerFactory(Tokens.ticketBloc, () => new TicketBloc(sl.get(Tokens.ticketRepository)));
+  sl.registerFactory(
+    Tokens.ticketBloc,
+    () => new TicketBloc(sl.get(Tokens.ticketRepository), sl.get(Tokens.ticketCopies)),
+  );
   await Promise.resolve();
 }

@@ -12,6 +12,7 @@ import { createReportBytesBuilder } from '@/features/closure/presentation/report
 import { pointageKind, type PointagePayload } from '@/features/intervention/data/pointage-journal';
 import { PointageService } from '@/features/intervention/data/pointage-service';
 import { VisitPlaceStore } from '@/features/intervention/data/visit-place-store';
+import { MyTicketsChoiceStore } from '@/features/tickets/data/repositories/my-tickets-choice-store';
 import { sl, Tokens } from '@/injection-container';
 
 /** One sender per kind of write the technician makes. */
@@ -30,8 +31,8 @@ function portalIsOwnOrigin(portalBaseUrl: string): boolean {
 
 /**
  * Registers the entries of the screens after the sign-in: the journal and its senders, the
- * closures, the clocking, the portal, the device services. Their code comes with the screens',
- * not with the start's; builds nothing. `initDependencies` has run before.
+ * closures, the clocking, the portal, the device services, the list's choice. Their code comes
+ * with the screens', not with the start's; builds nothing. `initDependencies` has run before.
  */
 export function registerScreenDependencies(
   services: () => PlatformServices = pickPlatformServices,
@@ -88,5 +89,13 @@ export function registerScreenDependencies(
   sl.registerLazySingleton(
     Tokens.visitPlace,
     () => new VisitPlaceStore(sl.get(Tokens.preferences)),
+  );
+  sl.registerLazySingleton(
+    Tokens.myTicketsChoice,
+    () =>
+      new MyTicketsChoiceStore(
+        sl.get(Tokens.technicianStore),
+        () => sl.get(Tokens.currentTechnician).key,
+      ),
   );
 }

@@ -11,6 +11,7 @@ import {
   visitPortalOver,
 } from '@/features/intervention/presentation/intervention-services';
 import { InterventionsSourceProvider } from '@/features/profile/presentation/interventions-source-context';
+import { TicketListServicesProvider } from '@/features/tickets';
 import { sl, Tokens } from '@/injection-container';
 import { registerScreenDependencies } from '@/screen-dependencies';
 
@@ -25,9 +26,11 @@ function buildScreenServices() {
   startFlushTriggers(() => journal.wake());
   return {
     platform: sl.get(Tokens.platformServices),
+    ticketList: { myTicketsChoice: sl.get(Tokens.myTicketsChoice) },
     journal,
     intervention: {
       tickets: sl.get(Tokens.ticketRepository),
+      ticketCopies: sl.get(Tokens.ticketCopies),
       newPointage: () => sl.get(Tokens.pointageService),
       visitPlace: sl.get(Tokens.visitPlace),
       preferences,
@@ -58,18 +61,20 @@ export function prepareScreenServices(): void {
 /** One context per feature around a screen after the sign-in. */
 export function ScreenServices({ children }: { readonly children: ReactNode }): ReactNode {
   prepareScreenServices();
-  const { platform, journal, intervention, closure, interventions } = services!;
+  const { platform, ticketList, journal, intervention, closure, interventions } = services!;
   return (
-    <PlatformServicesProvider value={platform}>
-      <JournalProvider value={journal}>
-        <InterventionServicesProvider value={intervention}>
-          <ClosureServicesProvider value={closure}>
-            <InterventionsSourceProvider value={interventions}>
-              {children}
-            </InterventionsSourceProvider>
-          </ClosureServicesProvider>
-        </InterventionServicesProvider>
-      </JournalProvider>
-    </PlatformServicesProvider>
+    <TicketListServicesProvider value={ticketList}>
+      <PlatformServicesProvider value={platform}>
+        <JournalProvider value={journal}>
+          <InterventionServicesProvider value={intervention}>
+            <ClosureServicesProvider value={closure}>
+              <InterventionsSourceProvider value={interventions}>
+                {children}
+              </InterventionsSourceProvider>
+            </ClosureServicesProvider>
+          </InterventionServicesProvider>
+        </JournalProvider>
+      </PlatformServicesProvider>
+    </TicketListServicesProvider>
   );
 }

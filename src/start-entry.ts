@@ -34,7 +34,7 @@ export async function main(): Promise<void> {
   await initDependencies({ ...devicePlatform, secureStore: () => secureStore });
   const signedIn = (await sl.get(Tokens.authRepository).getCachedUser()) !== null;
   performance.mark('vb:session');
-  if (signedIn) sl.get(Tokens.ticketRepository).prefetchAssignedTickets();
+  if (signedIn) sl.get(Tokens.ticketRepository).prefetchFirstPage();
   const { startApp } = await appCode;
   performance.mark('vb:app-code');
   await startApp({ signedIn });

@@ -12,6 +12,7 @@ import {
   AuthUnauthenticated,
   LoginPage,
   SplashScreen,
+  technicianKey,
 } from '@/features/auth';
 import { TicketBlocProvider, TicketInitial } from '@/features/tickets';
 import { whenIdle } from '@/core/utils/when-idle';
@@ -41,6 +42,10 @@ function afterSignInScreenShown(): void {
 export function VelbrookApp() {
   const [authBloc] = useState(() => {
     const bloc = sl.get(Tokens.authBloc);
+    // Whose data the device keeps and reads: always the session's technician of the moment.
+    sl.get(Tokens.currentTechnician).follow(() =>
+      bloc.state instanceof AuthAuthenticated ? technicianKey(bloc.state.user) : null,
+    );
     bloc.add(new AuthCheckSession());
     return bloc;
   });
@@ -51,7 +56,7 @@ export function VelbrookApp() {
     const tickets = sl.get(Tokens.ticketRepository);
     if (state instanceof AuthAuthenticated) {
       noteSessionStored(true);
-      if (ticketBloc.state instanceof TicketInitial) tickets.prefetchAssignedTickets();
+      if (ticketBloc.state instanceof TicketInitial) tickets.prefetchFirstPage();
     } else if (state instanceof AuthUnauthenticated) {
       noteSessionStored(false);
       tickets.discardPrefetch();

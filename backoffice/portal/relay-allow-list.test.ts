@@ -35,11 +35,11 @@ const SENT: Readonly<Record<ItopRequestName, readonly ItopEnvelope[]>> = {
     ItopEnvelopes.personLookup(''),
   ],
   ticketList: [
-    ItopEnvelopes.ticketList(),
-    // Pages and counts of the same list.
-    { ...ItopEnvelopes.ticketList(), limit: 5, page: 2 },
-    { ...ItopEnvelopes.ticketList(), output_fields: 'id', limit: 1 },
+    ItopEnvelopes.ticketList({ limit: 50, page: 1 }),
+    ItopEnvelopes.ticketList({ limit: 500, page: 11 }),
   ],
+  urgentCount: [ItopEnvelopes.ticketCount('urgent')],
+  inProgressCount: [ItopEnvelopes.ticketCount('inProgress')],
   ticketDetail: [ItopEnvelopes.ticketDetail(OPEN_TICKET), ItopEnvelopes.ticketDetail('9999')],
   privateLog: [ItopEnvelopes.privateLog(OPEN_TICKET)],
   resolution: [ItopEnvelopes.resolution(OPEN_TICKET, 'Toner remplacé')],
@@ -205,7 +205,7 @@ const REFUSED: readonly [string, unknown, string | null, Record<string, unknown>
   ],
   [
     'a page size that is not a number',
-    { ...ItopEnvelopes.ticketList(), limit: { $gt: 0 } },
+    { ...ItopEnvelopes.ticketList({ limit: 50, page: 1 }), limit: { $gt: 0 } },
     'core/get',
     { limit: '(object)' },
   ],

@@ -1,3 +1,4 @@
+import { readOpenTickets } from '@/features/tickets/domain/open-tickets-reading';
 import { HttpClientFactory } from '@/core/network/http-client-factory';
 import { ItopGateway } from '@/core/network/itop-gateway';
 import { parseAppSettings } from '@/core/settings/settings-parser';
@@ -59,9 +60,12 @@ window.__vbListBench = {
         parsed.settings.server,
       ),
     );
-    const [tickets, longestBlockMs, totalMs] = await longestBlockDuring(() =>
-      repository.getAssignedTickets(),
-    );
+    // Every page, as the list reads them: the tickets of the last progress are the whole list.
+    const [tickets, longestBlockMs, totalMs] = await longestBlockDuring(async () => {
+      let all: readonly unknown[] = [];
+      for await (const progress of readOpenTickets(repository)) all = progress.tickets;
+      return all;
+    });
     const [, idleBlockMs] = await longestBlockDuring(
       () => new Promise((resolve) => setTimeout(resolve, totalMs)),
     );

@@ -147,8 +147,10 @@ export class Technician {
         const error = page.getByRole('alert').filter({ hasText: 'Actualiser' });
         const card = page.getByRole('button', { name: new RegExp(`^${ticket.ref},`) });
         await page.getByRole('textbox', { name: 'Chercher un ticket' }).fill(ticket.ref);
-        await expect(card.or(error)).toBeVisible();
-        if (await error.isVisible()) {
+        // A page that failed leaves the cards that arrived above its notice: the card may be
+        // there with the alert.
+        await expect(card.or(error).first()).toBeVisible();
+        if (!(await card.isVisible())) {
           this._ledger.note('list failed, "Actualiser"');
           await this._pause();
           await error.getByRole('button', { name: 'Actualiser' }).click();

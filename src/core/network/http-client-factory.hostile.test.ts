@@ -46,7 +46,7 @@ import {
   signInModel,
   signLinkModel,
   ticketDetailModel,
-  ticketListModel,
+  ticketPageModel,
   uploadModel,
 } from '@/test-support/hostile/models';
 
@@ -144,10 +144,10 @@ const mostlyGoodSignIn = fc.oneof(
 describe('decoders over a real connection', () => {
   describe.each([
     [
-      'getAssignedTickets',
+      'getOpenTicketsPage',
       listReply,
-      ticketListModel,
-      (r: TicketRepositoryImpl) => r.getAssignedTickets(),
+      ticketPageModel,
+      (r: TicketRepositoryImpl) => r.getOpenTicketsPage({ limit: 50, page: 1 }),
     ],
     [
       'getTicketById',

@@ -54,3 +54,23 @@ describe('ItopAnswer', () => {
     ]);
   });
 });
+
+describe('ItopAnswer.found', () => {
+  it.each<[string, unknown, number | null]>([
+    ['a count', { code: 0, message: 'Found: 5019' }, 5019],
+    ['nothing found', { code: 0, message: 'Found: 0', objects: null }, 0],
+    ['another message', { code: 0, message: 'updated' }, null],
+    ['no message', { code: 0 }, null],
+    ['a number for a message', { code: 0, message: 19 }, null],
+    ['words around the count', { code: 0, message: 'Found: 19 objects' }, null],
+    ['a negative count', { code: 0, message: 'Found: -1' }, null],
+    ['a body that is no object', 'Found: 3', null],
+  ])('reads %s', (_case, body, found) => {
+    expect(new ItopAnswer(body).found).toBe(found);
+  });
+
+  it('names each object as iTop did', () => {
+    const answer = new ItopAnswer({ code: 0, objects: { 'UserRequest::7': ticket } });
+    expect(answer.objectEntries).toEqual([['UserRequest::7', ticket]]);
+  });
+});

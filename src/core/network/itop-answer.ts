@@ -40,9 +40,22 @@ export class ItopAnswer {
    * PHP encodes an empty map); null for any other shape.
    */
   get objects(): readonly unknown[] | null {
+    return this.objectEntries?.map(([, object]) => object) ?? null;
+  }
+
+  /** The members of "objects" with the names iTop gave them ("UserRequest::12"); as `objects`. */
+  get objectEntries(): ReadonlyArray<readonly [string, unknown]> | null {
     const objects = this.rawObjects;
     if (objects === undefined || objects === null) return [];
     if (Array.isArray(objects) && objects.length === 0) return [];
-    return isJsonObject(objects) ? Object.values(objects) : null;
+    return isJsonObject(objects) ? Object.entries(objects) : null;
+  }
+
+  /** The number iTop counted, from a "message" of the form "Found: N"; null for any other. */
+  get found(): number | null {
+    const message = this.message;
+    if (typeof message !== 'string') return null;
+    const match = /^Found: (\d{1,15})$/.exec(message);
+    return match ? Number(match[1]) : null;
   }
 }

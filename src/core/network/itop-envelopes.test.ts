@@ -11,7 +11,9 @@ import {
 const BUILT: Readonly<Record<ItopRequestName, ItopEnvelope>> = {
   credentialProbe: ItopEnvelopes.credentialProbe(),
   personLookup: ItopEnvelopes.personLookup("Sean O'Brien"),
-  ticketList: ItopEnvelopes.ticketList(),
+  ticketList: ItopEnvelopes.ticketList({ limit: 50, page: 1 }),
+  urgentCount: ItopEnvelopes.ticketCount('urgent'),
+  inProgressCount: ItopEnvelopes.ticketCount('inProgress'),
   ticketDetail: ItopEnvelopes.ticketDetail('7'),
   privateLog: ItopEnvelopes.privateLog('7'),
   resolution: ItopEnvelopes.resolution('7', 'Toner remplacé'),

@@ -10,6 +10,8 @@ import {
 export {
   ITOP_REQUESTS,
   TICKET_LIST_QUERY,
+  URGENT_COUNT_QUERY,
+  IN_PROGRESS_COUNT_QUERY,
   type ItopKeyForm,
   type ItopRequestKind,
   type ItopRequestName,
@@ -42,6 +44,17 @@ export function oqlQuery(form: ItopKeyForm, ...values: string[]): string {
   if (next !== values.length)
     throw new Error(`${values.length - next} value(s) left over for ${form}`);
   return query;
+}
+
+/** The counts read beside the list's first page, by the request that reads each. */
+const TICKET_COUNTS = { urgent: 'urgentCount', inProgress: 'inProgressCount' } as const;
+
+export type TicketCountName = keyof typeof TICKET_COUNTS;
+
+/** One page of a list: "limit" objects from the "page"-th such slice (from 1), in iTop's order. */
+export interface ItopPaging {
+  readonly limit: number;
+  readonly page: number;
 }
 
 /** A case-log entry written as plain text, so that iTop keeps its line breaks. */
@@ -77,7 +90,10 @@ export const ItopEnvelopes = {
 
   personLookup: (login: string): ItopEnvelope => read('personLookup', [login], { limit: 1 }),
 
-  ticketList: (): ItopEnvelope => read('ticketList', []),
+  ticketList: ({ limit, page }: ItopPaging): ItopEnvelope =>
+    read('ticketList', [], { limit, page }),
+
+  ticketCount: (name: TicketCountName): ItopEnvelope => read(TICKET_COUNTS[name], [], { limit: 1 }),
 
   ticketDetail: (id: string): ItopEnvelope => read('ticketDetail', [id]),
 

@@ -53,7 +53,7 @@ describe('ItopGateway', () => {
   const relayThenDirect = { route: 'relayThenDirect' } as const;
 
   describe("route 'relayThenDirect'", () => {
-    const envelope = ItopEnvelopes.ticketList();
+    const envelope = ItopEnvelopes.ticketList({ limit: 50, page: 1 });
 
     it('returns the relay’s JSON answer and makes no direct call', async () => {
       relay.handle(() => ({ contentType: 'application/json', body: ITOP_ANSWER }));

@@ -34,6 +34,13 @@ export type ItopRequestKind =
 export const TICKET_LIST_QUERY =
   "SELECT UserRequest WHERE status IN ('new','assigned','dispatched','pending')";
 
+/**
+ * The counts the list shows before all its pages are in, each over the list's own query: the
+ * urgent tickets (priority code "1") and those in progress (assigned or dispatched).
+ */
+export const URGENT_COUNT_QUERY = `${TICKET_LIST_QUERY} AND priority = '1'`;
+export const IN_PROGRESS_COUNT_QUERY = `${TICKET_LIST_QUERY} AND status IN ('assigned','dispatched')`;
+
 const TICKET_LIST_FIELDS =
   'id,ref,title,status,priority,org_name,description,caller_id_friendlyname,agent_id_friendlyname,start_date';
 const TICKET_DETAIL_FIELDS =
@@ -61,6 +68,20 @@ export const ITOP_REQUESTS = {
     class: 'UserRequest',
     key: TICKET_LIST_QUERY,
     outputFields: TICKET_LIST_FIELDS,
+  },
+  /** How many open tickets are urgent: iTop's "Found: N", with one object's id. */
+  urgentCount: {
+    operation: 'core/get',
+    class: 'UserRequest',
+    key: URGENT_COUNT_QUERY,
+    outputFields: 'id',
+  },
+  /** How many open tickets are in progress, the same way. */
+  inProgressCount: {
+    operation: 'core/get',
+    class: 'UserRequest',
+    key: IN_PROGRESS_COUNT_QUERY,
+    outputFields: 'id',
   },
   ticketDetail: {
     operation: 'core/get',

@@ -13,3 +13,4 @@ export {
 export { LoginPage } from './presentation/pages/login-page';
 export { RequireSession } from './presentation/pages/require-session';
 export { SplashScreen } from './presentation/pages/splash-screen';
+export { hasPerson, technicianKey } from './domain/entities/technician-key';

@@ -1,6 +1,7 @@
 import { AuthFailure, NetworkFailure, ServerFailure, type Failure } from '@/core/errors/failures';
 import { PORTAL_WORDS } from '@/core/network/portal-api';
 import type { Ticket } from '@/features/tickets';
+import type { OpenTicketsPage } from '@/features/tickets/domain/entities/open-tickets-page';
 import type { Outcome } from './arbitraries';
 import type { Expected } from './harness';
 
@@ -109,21 +110,33 @@ function refusal<T>(answer: Json): Expected<T> | null {
   );
 }
 
-export function ticketListModel(answer: Outcome): Expected<readonly Ticket[]> {
+/**
+ * A page of the list: the readable tickets in order, each unreadable object left out and named,
+ * the total when "message" says "Found: N".
+ */
+export function ticketPageModel(answer: Outcome): Expected<OpenTicketsPage> {
   if (answer.kind !== 'data') return ticketTransport(answer);
   const body = answer.data;
   if (!isObject(body)) return rejects(ServerFailure);
-  const refused = refusal<readonly Ticket[]>(body);
+  const refused = refusal<OpenTicketsPage>(body);
   if (refused) return refused;
   const objects = objectsOf(body);
   if (objects === null) return rejects(ServerFailure);
-  const tickets = objects.map(ticketOf);
-  if (!tickets.every((ticket) => ticket !== null)) return rejects(ServerFailure);
+  const read = objects.map(ticketOf);
+  const tickets = read.filter((ticket) => ticket !== null);
+  const found = typeof body.message === 'string' ? /^Found: (\d{1,15})$/.exec(body.message) : null;
   return {
     resolves: true,
     check: (actual) => {
-      assertEqual(actual.length, tickets.length, 'number of tickets');
-      actual.forEach((ticket, index) => assertTicket(ticket, tickets[index]!));
+      assertEqual(actual.tickets.length, tickets.length, 'number of tickets');
+      actual.tickets.forEach((ticket, index) => assertTicket(ticket, tickets[index]!));
+      assertEqual(actual.unreadable.length, read.length - tickets.length, 'unreadable objects');
+      for (const entry of actual.unreadable) {
+        if (typeof entry.label !== 'string' || entry.label === '') throw new Error('label');
+        if (!entry.problem.startsWith('Réponse iTop inattendue')) throw new Error('problem');
+      }
+      assertEqual(actual.received, objects.length, 'objects received');
+      assertEqual(actual.total, found ? Number(found[1]) : null, 'total');
     },
   };
 }

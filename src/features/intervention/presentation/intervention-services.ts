@@ -2,7 +2,7 @@ import { createBlocContext } from '@/core/bloc/bloc-context';
 import { buildSignRequestBody, type PortalApi } from '@/core/network/portal-api';
 import type { PreferencesStore } from '@/core/platform/preferences-store';
 import type { ClosureRepository } from '@/features/closure';
-import type { TicketRepository } from '@/features/tickets';
+import type { TicketCopyRepository, TicketRepository } from '@/features/tickets';
 import type { ChronoOptions } from '@/features/intervention/domain/chrono';
 import type { PointageRepository } from '@/features/intervention/domain/repositories/pointage-repository';
 import type { VisitPlaceRepository } from '@/features/intervention/domain/repositories/visit-place-repository';
@@ -12,6 +12,8 @@ import type { VisitPortal } from '@/features/intervention/domain/repositories/vi
 export interface InterventionServices {
   /** Reads the ticket. */
   readonly tickets: Pick<TicketRepository, 'getTicketById'>;
+  /** What the device keeps of the tickets opened, for reading them without network. */
+  readonly ticketCopies?: TicketCopyRepository;
   /** A new clocking service for each opening of the screen. */
   readonly newPointage: () => PointageRepository;
   /** What the screen comes back to: the stage times, the type last chosen, the scroll place. */

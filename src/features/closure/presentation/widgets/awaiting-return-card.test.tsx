@@ -9,7 +9,8 @@ import type { SuccessArgs } from '@/features/closure/domain/entities/success-arg
 import { ClosureServicesProvider } from '@/features/closure/presentation/closure-services-context';
 import { successPath } from '@/features/closure/presentation/success-path';
 import { closureServicesFor } from '@/test-support/feature-services';
-import { TicketBloc, TicketBlocProvider, TicketListPage } from '@/features/tickets';
+import { TicketBloc, TicketListPage } from '@/features/tickets';
+import { TicketListProviders } from '@/test-support/ticket-list-providers';
 import { aClosedTicket, aSignatureRecord, aTicket } from '@/test-support/builders';
 import { InMemoryTicketRepository } from '@/test-support/in-memory-ticket-repository';
 import { aMemoryJournal, type MemoryJournal } from '@/test-support/memory-journal';
@@ -76,7 +77,7 @@ function WhereAmI(): ReactNode {
 async function renderList(): Promise<void> {
   render(
     <IonApp>
-      <TicketBlocProvider value={bloc}>
+      <TicketListProviders ticketBloc={bloc}>
         <ClosureServicesProvider value={closureServicesFor({ journal: memory })}>
           <IonReactMemoryRouter
             initialEntries={['/tickets']}
@@ -92,7 +93,7 @@ async function renderList(): Promise<void> {
             </IonRouterOutlet>
           </IonReactMemoryRouter>
         </ClosureServicesProvider>
-      </TicketBlocProvider>
+      </TicketListProviders>
     </IonApp>,
   );
   await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NetworkFailure } from '@/core/errors/failures';
+import { NetworkFailure, ServerFailure } from '@/core/errors/failures';
 import type { MemoryPreferencesStore } from '@/core/platform/memory-preferences-store';
+import { MemorySecureStore } from '@/core/platform/memory-secure-store';
+import { EncryptedTechnicianStore } from '@/core/platform/technician-store';
+import { TicketCopyStore } from '@/features/tickets/data/repositories/ticket-copy-store';
 import { PreferenceKeys } from '@/core/platform/preference-keys';
 import { PointageService } from '@/features/intervention/data/pointage-service';
 import { VisitPlaceStore } from '@/features/intervention/data/visit-place-store';
@@ -110,6 +113,77 @@ describe('TicketDetailBloc', () => {
       bloc.add(new TicketLoadDetail('1'));
       await settle();
       expect(states).toEqual([new TicketDetailLoading(), new TicketDetailError(message)]);
+    });
+  });
+
+  describe('TicketLoadDetail without network', () => {
+    let secure: MemorySecureStore;
+    let technician: string;
+    let now: Date;
+
+    function blocWithCopies(): TicketDetailBloc {
+      bloc.close();
+      const copies = new TicketCopyStore(new EncryptedTechnicianStore(secure), () => technician, {
+        now: () => now,
+      });
+      bloc = new TicketDetailBloc({
+        tickets: repository,
+        pointage: new PointageService(memory.journal, memory.kinds.pointage, prefs, () => NOW),
+        closures: memory.closures,
+        visitPlace: new VisitPlaceStore(prefs),
+        copies,
+      });
+      states = [];
+      bloc.subscribe(() => states.push(bloc.state));
+      return bloc;
+    }
+
+    beforeEach(() => {
+      secure = new MemorySecureStore();
+      technician = 'person:2';
+      now = new Date(2026, 11, 20, 9, 45);
+    });
+
+    async function openedOnce(): Promise<void> {
+      blocWithCopies().add(new TicketLoadDetail(printer.id));
+      await vi.waitFor(() => expect(Object.keys(secure.entries)).toHaveLength(1));
+    }
+
+    it('shows the ticket as last opened on this device, with when it was read, and reads it again on demand', async () => {
+      await openedOnce();
+      repository.failure = new NetworkFailure('Connexion au serveur impossible');
+
+      blocWithCopies().add(new TicketLoadDetail(printer.id));
+      await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(TicketDetailLoaded));
+
+      const loaded = bloc.state as TicketDetailLoaded;
+      expect(loaded.ticket).toEqual(printer);
+      expect(loaded.ticket.title).toBe(printer.title);
+      expect(loaded.storedAt).toEqual(new Date(2026, 11, 20, 9, 45));
+
+      repository.failure = null;
+      bloc.add(new TicketLoadDetail(printer.id));
+      await vi.waitFor(() => expect((bloc.state as TicketDetailLoaded).storedAt).toBeNull());
+    });
+
+    it.each([
+      [
+        'a ticket never opened here',
+        'person:2',
+        new NetworkFailure('Connexion au serveur impossible'),
+      ],
+      ['another technician', 'person:14', new NetworkFailure('Connexion au serveur impossible')],
+      ['an answer of the server', 'person:2', new ServerFailure('Erreur iTop')],
+    ])('shows the failure for %s', async (_case, who, failure) => {
+      await openedOnce();
+      technician = who;
+      repository.failure = failure;
+      const id = _case === 'a ticket never opened here' ? phone.id : printer.id;
+
+      blocWithCopies().add(new TicketLoadDetail(id));
+      await vi.waitFor(() => expect(bloc.state).toBeInstanceOf(TicketDetailError));
+
+      expect(bloc.state).toEqual(new TicketDetailError(failure.message));
     });
   });
 

@@ -1,6 +1,6 @@
 import { Bloc, type Emitter } from '@/core/bloc/bloc';
 import { Notice } from '@/core/bloc/notice';
-import { Failure } from '@/core/errors/failures';
+import { Failure, NetworkFailure } from '@/core/errors/failures';
 import { ticketKey } from '@/core/platform/preference-keys';
 import { minutesRoundedUp } from '@/core/utils/minutes';
 import type { ClosureRepository, SignatureRecord } from '@/features/closure';
@@ -9,7 +9,7 @@ import type {
   InterventionType,
   VisitPlaceRepository,
 } from '@/features/intervention/domain/repositories/visit-place-repository';
-import type { Ticket, TicketRepository } from '@/features/tickets';
+import type { Ticket, TicketCopyRepository, TicketRepository } from '@/features/tickets';
 import {
   TicketChangeBilling,
   TicketChangeNotes,
@@ -51,6 +51,8 @@ export interface TicketDetailParts {
   readonly deliveryWindowMs?: number;
   /** The intervention type last chosen for the ticket, which the screen reopens on. */
   readonly visitPlace: Pick<VisitPlaceRepository, 'getInterventionType' | 'saveInterventionType'>;
+  /** What the device keeps of the tickets opened, for reading them without network. */
+  readonly copies?: TicketCopyRepository;
 }
 
 /** A signed closure the device has not kept yet: held so that the client never signs twice. */
@@ -88,6 +90,8 @@ export class TicketDetailBloc extends Bloc<TicketDetailEvent, TicketDetailState>
   /** Likewise for a type chosen since the screen opened. */
   private _typeChosenHere = false;
   private _closure: PendingClosure | null = null;
+  /** When the ticket shown was read, if it comes from the device's copy. */
+  private _storedAt: Date | null = null;
 
   constructor(private readonly _parts: TicketDetailParts) {
     super(new TicketDetailInitial());
@@ -112,16 +116,31 @@ export class TicketDetailBloc extends Bloc<TicketDetailEvent, TicketDetailState>
     emit: Emitter<TicketDetailState>,
   ): Promise<void> {
     emit(new TicketDetailLoading());
+    const copies = this._parts.copies?.forCurrentTechnician() ?? null;
     let ticket: Ticket;
+    let storedAt: Date | null = null;
     try {
       ticket = await this._parts.tickets.getTicketById(event.ticketId);
     } catch (error) {
-      const message = error instanceof Failure ? error.message : LOAD_DETAIL_ERROR;
-      emit(new TicketDetailError(message, this._closure !== null));
-      return;
+      // Without network, the ticket as it was last opened on this device, said to be so.
+      const stored =
+        error instanceof NetworkFailure ? await copies?.storedTicket(event.ticketId) : null;
+      if (!stored) {
+        const message = error instanceof Failure ? error.message : LOAD_DETAIL_ERROR;
+        emit(new TicketDetailError(message, this._closure !== null));
+        return;
+      }
+      ticket = stored.value;
+      storedAt = stored.savedAt;
     }
     this._ticket = ticket;
-    emit(new TicketDetailLoaded(ticket, this._visit));
+    this._storedAt = storedAt;
+    emit(new TicketDetailLoaded(ticket, this._visit, null, storedAt));
+    if (storedAt === null) {
+      copies?.keepTicket(ticket).catch((error: unknown) => {
+        console.warn(`[DETAIL] Ticket non conserve sur l'appareil : ${errorText(error)}`);
+      });
+    }
     await this._readStoredVisit(ticketKey(ticket), emit);
   }
 
@@ -325,7 +344,7 @@ export class TicketDetailBloc extends Bloc<TicketDetailEvent, TicketDetailState>
   ): void {
     this._visit = this._visit.with(changes);
     if (this._ticket !== null && this.state instanceof TicketDetailLoaded) {
-      emit(new TicketDetailLoaded(this._ticket, this._visit, notice));
+      emit(new TicketDetailLoaded(this._ticket, this._visit, notice, this._storedAt));
     }
   }
 }

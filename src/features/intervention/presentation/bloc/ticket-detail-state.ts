@@ -89,18 +89,22 @@ export class TicketDetailClosing extends TicketDetailState {
   }
 }
 
-/** The ticket, freshly read, and the visit under way; `notice` is said once. */
+/**
+ * The ticket, freshly read (or, without network, as the device kept it when it was read at
+ * `storedAt`), and the visit under way; `notice` is said once.
+ */
 export class TicketDetailLoaded extends TicketDetailState {
   constructor(
     readonly ticket: Ticket,
     readonly visit: VisitProgress,
     readonly notice: Notice | null = null,
+    readonly storedAt: Date | null = null,
   ) {
     super();
   }
 
   get props(): readonly unknown[] {
-    return [this.ticket, this.visit, this.notice];
+    return [this.ticket, this.visit, this.notice, this.storedAt];
   }
 }
 

@@ -31,7 +31,7 @@ import { QuotaCard } from '@/features/intervention/presentation/widgets/quota-ca
 import { useScrollPlace } from '@/features/intervention/presentation/widgets/use-scroll-place';
 import { useStageTimes } from '@/features/intervention/presentation/widgets/use-stage-times';
 import { VisitActionBar } from '@/features/intervention/presentation/widgets/visit-action-bar';
-import { priorityLevel, type Ticket } from '@/features/tickets';
+import { OfflineBanner, offlineText, priorityLevel, type Ticket } from '@/features/tickets';
 import { DetailCard, InfoGrid, InterventionTypeTile, StatusBadge } from './detail-cards';
 import { PointagePanel, spinnerStyle } from './pointage-panel';
 import { RemoteWorkPanel } from './remote-work-panel';
@@ -57,7 +57,14 @@ export function TicketDetailPage(): ReactNode {
       />
     );
   } else if (view.kind === 'loaded') {
-    content = <LoadedView ticket={view.ticket} visit={view.visit} screen={screen} />;
+    content = (
+      <LoadedView
+        ticket={view.ticket}
+        visit={view.visit}
+        storedAt={view.storedAt}
+        screen={screen}
+      />
+    );
   } else if (view.kind === 'closing') content = <ClosingView ticket={view.ticket} />;
   else content = <IonContent />;
   // What the technician wrote on this screen goes into the signed record, for the report.
@@ -156,10 +163,12 @@ function LoadedHeader({
 function LoadedView({
   ticket,
   visit,
+  storedAt,
   screen,
 }: {
   readonly ticket: Ticket;
   readonly visit: VisitProgress;
+  readonly storedAt: Date | null;
   readonly screen: TicketDetailScreen;
 }): ReactNode {
   const { actions } = screen;
@@ -171,6 +180,9 @@ function LoadedView({
     <>
       <LoadedHeader ticket={ticket} screen={screen} />
       <IonContent ref={content} scrollEvents onIonScrollEnd={place.scrollEnded}>
+        {storedAt !== null ? (
+          <OfflineBanner text={offlineText(storedAt)} onRetry={actions.reload} />
+        ) : null}
         <div className="vb-detail__list" ref={list}>
           <DetailCard icon={ticketOutline} title="Informations">
             <div className="vb-detail__ref-row">

@@ -36,7 +36,13 @@ import { useSignatureModal, type SignatureModal } from './use-signature-modal';
 export type DetailView =
   | { readonly kind: 'progress' }
   | { readonly kind: 'error'; readonly message: string; readonly canRetryClosure: boolean }
-  | { readonly kind: 'loaded'; readonly ticket: Ticket; readonly visit: VisitProgress }
+  | {
+      readonly kind: 'loaded';
+      readonly ticket: Ticket;
+      readonly visit: VisitProgress;
+      /** When the ticket shown was read, if it is the device's copy. */
+      readonly storedAt: Date | null;
+    }
   | { readonly kind: 'closing'; readonly ticket: Ticket }
   | { readonly kind: 'empty' };
 
@@ -54,6 +60,8 @@ export interface DetailActions {
   chooseDistance(): void;
   confirmChronoReset(): void;
   retryClosure(): void;
+  /** Reads the ticket again (shown from the device's copy without network). */
+  reload(): void;
   /** The signing link has been handed out: the stopwatch goes back to zero. */
   linkObtained(): Promise<void>;
 }
@@ -79,7 +87,12 @@ function viewOf(state: TicketDetailState): DetailView {
     return { kind: 'error', message: state.message, canRetryClosure: state.closurePending };
   }
   if (state instanceof TicketDetailLoaded) {
-    return { kind: 'loaded', ticket: state.ticket, visit: state.visit };
+    return {
+      kind: 'loaded',
+      ticket: state.ticket,
+      visit: state.visit,
+      storedAt: state.storedAt,
+    };
   }
   if (state instanceof TicketDetailClosing) return { kind: 'closing', ticket: state.ticket };
   return { kind: 'empty' };
@@ -95,6 +108,7 @@ export function useTicketDetailScreen(id: string): TicketDetailScreen {
         pointage: services.newPointage(),
         closures: services.closures,
         visitPlace: services.visitPlace,
+        copies: services.ticketCopies,
       }),
   );
   const state = useBlocState(bloc);
@@ -158,6 +172,7 @@ export function useTicketDetailScreen(id: string): TicketDetailScreen {
       });
     },
     retryClosure: () => bloc.add(new TicketRetryResolve()),
+    reload: () => bloc.add(new TicketLoadDetail(id)),
     linkObtained: async () => {
       chrono.stopTicking();
       await chrono._clearChronoStorage();

@@ -7,10 +7,11 @@ import { ServerFailure } from '@/core/errors/failures';
 import { JournalProvider } from '@/core/journal/journal-context';
 import { ClosureServicesProvider } from '@/features/closure/presentation/closure-services-context';
 import { closureServicesFor } from '@/test-support/feature-services';
-import { AuthAuthenticated, AuthBloc, AuthBlocProvider, AuthCheckSession } from '@/features/auth';
+import { AuthAuthenticated, AuthBloc, AuthCheckSession } from '@/features/auth';
 import { InterventionsSourceProvider } from '@/features/profile';
 import { InMemoryInterventionsSource } from '@/test-support/in-memory-interventions-source';
-import { TicketBloc, TicketBlocProvider } from '@/features/tickets';
+import { TicketBloc } from '@/features/tickets';
+import { TicketListProviders } from '@/test-support/ticket-list-providers';
 import { InMemoryTicketRepository } from '@/test-support/in-memory-ticket-repository';
 import { aClosedTicket, aSignatureRecord, aTicket, aUser } from '@/test-support/builders';
 import { FakeAuthRepository } from '@/test-support/fake-auth-repository';
@@ -68,29 +69,27 @@ async function renderMainPage(): Promise<void> {
 function showMainPage(onFirstListLoadEnded?: () => void): void {
   render(
     <IonApp>
-      <AuthBlocProvider value={authBloc}>
-        <TicketBlocProvider value={ticketBloc}>
-          <InterventionsSourceProvider value={interventions}>
-            <IonReactMemoryRouter
-              initialEntries={['/tickets']}
-              future={{ v7_startTransition: true, v7_relativeSplatPath: true }}
-            >
-              <IonRouterOutlet>
-                <Route
-                  path="/tickets"
-                  element={
-                    <JournalProvider value={memory.journal}>
-                      <ClosureServicesProvider value={closureServicesFor({ journal: memory })}>
-                        <MainPage onFirstListLoadEnded={onFirstListLoadEnded} />
-                      </ClosureServicesProvider>
-                    </JournalProvider>
-                  }
-                />
-              </IonRouterOutlet>
-            </IonReactMemoryRouter>
-          </InterventionsSourceProvider>
-        </TicketBlocProvider>
-      </AuthBlocProvider>
+      <TicketListProviders ticketBloc={ticketBloc} authBloc={authBloc}>
+        <InterventionsSourceProvider value={interventions}>
+          <IonReactMemoryRouter
+            initialEntries={['/tickets']}
+            future={{ v7_startTransition: true, v7_relativeSplatPath: true }}
+          >
+            <IonRouterOutlet>
+              <Route
+                path="/tickets"
+                element={
+                  <JournalProvider value={memory.journal}>
+                    <ClosureServicesProvider value={closureServicesFor({ journal: memory })}>
+                      <MainPage onFirstListLoadEnded={onFirstListLoadEnded} />
+                    </ClosureServicesProvider>
+                  </JournalProvider>
+                }
+              />
+            </IonRouterOutlet>
+          </IonReactMemoryRouter>
+        </InterventionsSourceProvider>
+      </TicketListProviders>
     </IonApp>,
   );
 }
@@ -102,8 +101,7 @@ const shownPanels = (): string[] =>
   ['Tickets', 'Agenda', 'Profil'].filter((name) => panel(name).style.visibility === 'visible');
 const search = (): HTMLInputElement =>
   within(panel('Tickets')).getByRole('textbox', { hidden: true }) as HTMLInputElement;
-const listLoads = (): number =>
-  ticketRepository.calls.filter((call) => call.method === 'getAssignedTickets').length;
+const listLoads = (): number => ticketRepository.listLoads;
 
 describe('MainPage', () => {
   describe('start', () => {

@@ -28,7 +28,7 @@ import {
   itopAnswer,
   resolutionModel,
   ticketDetailModel,
-  ticketListModel,
+  ticketPageModel,
 } from '@/test-support/hostile/models';
 import { gatewayOver } from '@/test-support/itop-gateway';
 
@@ -80,18 +80,18 @@ describe('TicketRepositoryImpl against hostile answers', () => {
     vi.restoreAllMocks();
   });
 
-  describe('getAssignedTickets', () => {
+  describe('getOpenTicketsPage', () => {
     it(
-      "ends in the answer's tickets, all texts, or in a ServerFailure or NetworkFailure",
+      "ends in the answer's readable tickets, all texts, the others named, or in a ServerFailure or NetworkFailure",
       async () => {
         await fc.assert(
           fc.asyncProperty(listAnswers, async ([relay, direct]) => {
             const { client, repository } = repositoryOver(relay, direct);
             const settled = await settleWithin(
-              repository.getAssignedTickets(),
-              'getAssignedTickets',
+              repository.getOpenTicketsPage({ limit: 50, page: 1 }),
+              'getOpenTicketsPage',
             );
-            assertSettledAs(settled, ticketListModel(itopAnswer(relay, direct)));
+            assertSettledAs(settled, ticketPageModel(itopAnswer(relay, direct)));
             expectRoutes(client, relay);
           }),
           runs(2000),

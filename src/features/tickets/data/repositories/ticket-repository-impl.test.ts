@@ -22,6 +22,7 @@ import {
   ticketDetailAnswer,
 } from '@/test-support/itop-answers';
 import { LoopbackItop } from '@/test-support/loopback-itop';
+import type { Ticket } from '@/features/tickets/domain/entities/ticket';
 import { TicketRepositoryImpl } from './ticket-repository-impl';
 import { gatewayOver } from '@/test-support/itop-gateway';
 
@@ -42,6 +43,13 @@ function repository(now?: () => Date): TicketRepositoryImpl {
   return new TicketRepositoryImpl(server.gateway(), { now });
 }
 
+const FIRST = { limit: 50, page: 1 } as const;
+
+/** The readable tickets of the list's first page. */
+async function firstPageOf(repo: TicketRepositoryImpl): Promise<readonly Ticket[]> {
+  return (await repo.getOpenTicketsPage(FIRST)).tickets;
+}
+
 async function failureOf(operation: Promise<unknown>): Promise<Failure> {
   const error: unknown = await operation.then(
     () => null,
@@ -56,15 +64,15 @@ function consoleLines(): string[] {
 }
 
 describe('TicketRepositoryImpl', () => {
-  describe('getAssignedTickets', () => {
-    it('asks the relay for every open request and maps the objects in iTop order', async () => {
+  describe('getOpenTicketsPage', () => {
+    it('asks the relay for a page of the open requests and maps the objects in iTop order', async () => {
       server.answerWith({ body: openTicketsAnswer });
 
-      const tickets = await repository().getAssignedTickets();
+      const tickets = await firstPageOf(repository());
 
       expect(server.received.map((r) => r.way)).toEqual(['relay']);
       expect(server.received[0]!.fields.proxy_key).toBe('demo-relay-key');
-      expect(server.received[0]!.envelope).toEqual(ItopEnvelopes.ticketList());
+      expect(server.received[0]!.envelope).toEqual(ItopEnvelopes.ticketList(FIRST));
       expect(tickets.map((t) => t.id)).toEqual(['21', '20', '17']);
       expect(tickets[0]).toMatchObject({
         ref: 'R-000021',
@@ -85,7 +93,7 @@ describe('TicketRepositoryImpl', () => {
       server.relay = () => ({ status: 502, contentType: 'text/html', body: '<h1>502</h1>' });
       server.direct = () => ({ body: openTicketsAnswer });
 
-      const tickets = await repository().getAssignedTickets();
+      const tickets = await firstPageOf(repository());
 
       expect(server.received.map((r) => r.way)).toEqual(['relay', 'direct']);
       const direct = server.received[1]!;
@@ -94,7 +102,7 @@ describe('TicketRepositoryImpl', () => {
         auth_user: 'svc-demo',
         auth_pwd: 'demo-service-pass',
       });
-      expect(direct.envelope).toEqual(ItopEnvelopes.ticketList());
+      expect(direct.envelope).toEqual(ItopEnvelopes.ticketList(FIRST));
       expect(tickets).toHaveLength(3);
     });
 
@@ -105,7 +113,7 @@ describe('TicketRepositoryImpl', () => {
       ['an empty list', { code: 0, message: 'Found: 0', objects: [] }],
     ])('gives no ticket when "objects" is %s', async (_case, body) => {
       server.answerWith({ body });
-      await expect(repository().getAssignedTickets()).resolves.toEqual([]);
+      await expect(firstPageOf(repository())).resolves.toEqual([]);
     });
 
     it('gives absent and null attributes their defaults, "low" for the priority', async () => {
@@ -113,7 +121,7 @@ describe('TicketRepositoryImpl', () => {
         body: singleTicketAnswer({ id: '5', ref: 'R-000005', title: null, priority: null }),
       });
 
-      const [ticket] = await repository().getAssignedTickets();
+      const [ticket] = await firstPageOf(repository());
 
       expect(ticket).toMatchObject({
         id: '5',
@@ -131,7 +139,7 @@ describe('TicketRepositoryImpl', () => {
 
     it('keeps the text form of a numeric key', async () => {
       server.answerWith({ body: singleTicketAnswer({ ref: 'R-000042' }, 42) });
-      const [ticket] = await repository().getAssignedTickets();
+      const [ticket] = await firstPageOf(repository());
       expect(ticket!.id).toBe('42');
     });
 
@@ -142,7 +150,7 @@ describe('TicketRepositoryImpl', () => {
       ['a tag spanning lines', 'avant<span\nclass="x">après', 'avantaprès'],
     ])('reads a description with %s as a person would', async (_case, description, expected) => {
       server.answerWith({ body: singleTicketAnswer({ description }) });
-      const [ticket] = await repository().getAssignedTickets();
+      const [ticket] = await firstPageOf(repository());
       expect(ticket!.description).toBe(expected);
     });
 
@@ -166,7 +174,7 @@ describe('TicketRepositoryImpl', () => {
       ['an object', { date: '2025-03-14' }, null],
     ])('reads a start date given as %s', async (_case, start_date, expected) => {
       server.answerWith({ body: singleTicketAnswer({ start_date }) });
-      const [ticket] = await repository().getAssignedTickets();
+      const [ticket] = await firstPageOf(repository());
       expect(ticket!.startDate).toEqual(expected);
     });
 
@@ -180,51 +188,111 @@ describe('TicketRepositoryImpl', () => {
     ])('fails with a ServerFailure on %s', async (_case, body, message) => {
       server.answerWith({ body });
 
-      const failure = await failureOf(repository().getAssignedTickets());
+      const failure = await failureOf(firstPageOf(repository()));
 
       expect(failure).toBeInstanceOf(ServerFailure);
       expect(failure.message).toBe(message);
       expect(consoleLines()).toEqual([]);
     });
 
-    it('fails the whole list when one title holds a number, after a [REPO ERROR] line', async () => {
+    it('leaves out a ticket whose title holds a number, names it, and keeps the others', async () => {
       server.answerWith({
         body: {
           code: 0,
+          message: 'Found: 3',
           objects: {
-            a: { key: '1', fields: { title: 'Imprimante HS' } },
-            b: { key: '2', fields: { title: 404 } },
+            'UserRequest::1': { key: '1', fields: { ref: 'R-000001', title: 'Imprimante HS' } },
+            'UserRequest::2': { key: '2', fields: { ref: 'R-000002', title: 404 } },
+            'UserRequest::3': { key: '3', fields: { ref: 'R-000003', title: 'Wi-Fi' } },
           },
         },
       });
 
-      const failure = await failureOf(repository().getAssignedTickets());
+      const page = await repository().getOpenTicketsPage(FIRST);
+
+      expect(page.tickets.map((t) => t.ref)).toEqual(['R-000001', 'R-000003']);
+      const problem =
+        "Réponse iTop inattendue : l'attribut « title » est un nombre au lieu d'un texte.";
+      expect(page.unreadable).toEqual([{ label: 'R-000002', part: 'attribut « title »', problem }]);
+      expect([page.total, page.received]).toEqual([3, 3]);
+      expect(consoleLines()).toEqual([`[REPO ERROR] R-000002 : ${problem}`]);
+    });
+
+    it.each([
+      ['"fields" is not an object', { key: '1', fields: 'x' }, 'UserRequest::9', '« fields »'],
+      ['an object is a text', 'UserRequest::1', 'UserRequest::9', 'objet'],
+      ['the key is missing', { fields: { ref: 'R-000009' } }, 'R-000009', '« key »'],
+      [
+        'an attribute is an object',
+        { key: '9', fields: { ref: {} } },
+        'UserRequest::9',
+        'attribut « ref »',
+      ],
+      [
+        'the reference is blank',
+        { key: '9', fields: { ref: ' ', status: 1 } },
+        'UserRequest::9',
+        'attribut « status »',
+      ],
+      ['it has no name either', 'x', 'sans référence', 'objet', ''],
+    ])(
+      'names an object left out when %s by its reference, else by its name in "objects"',
+      async (_case, object, label, part, name = 'UserRequest::9') => {
+        server.answerWith({
+          body: { code: 0, message: 'Found: 1', objects: { [name]: object } },
+        });
+
+        const page = await repository().getOpenTicketsPage(FIRST);
+
+        expect(page.tickets).toEqual([]);
+        expect(page.unreadable).toHaveLength(1);
+        const [unreadable] = page.unreadable;
+        expect([unreadable!.label, unreadable!.part]).toEqual([label, part]);
+        expect(unreadable!.problem).toMatch(/^Réponse iTop inattendue : /);
+        expect(page.received).toBe(1);
+        expect(consoleLines()).toEqual([`[REPO ERROR] ${label} : ${unreadable!.problem}`]);
+      },
+    );
+
+    it('fails with a ServerFailure when "objects" is a text', async () => {
+      server.answerWith({ body: { code: 0, objects: 'aucun' } });
+
+      const failure = await failureOf(firstPageOf(repository()));
 
       expect(failure).toBeInstanceOf(ServerFailure);
-      expect(failure.message).toContain('« title »');
       expect(consoleLines()).toEqual([`[REPO ERROR] ${failure.message}`]);
     });
 
     it.each([
-      ['"fields" is not an object', { code: 0, objects: { a: { key: '1', fields: 'x' } } }],
-      ['an object is a text', { code: 0, objects: { a: 'UserRequest::1' } }],
-      ['"objects" is a text', { code: 0, objects: 'aucun' }],
-      ['the key is missing', { code: 0, objects: { a: { fields: {} } } }],
-      ['an attribute is an object', { code: 0, objects: { a: { key: '1', fields: { ref: {} } } } }],
-    ])('fails with a ServerFailure when %s', async (_case, body) => {
-      server.answerWith({ body });
+      ['"Found: N"', 'Found: 5019', 5019],
+      ['another message', 'OK', null],
+      ['no message', undefined, null],
+    ])('reads the total from %s, and asks for the page given', async (_case, message, total) => {
+      server.answerWith({ body: { ...openTicketsAnswer, message } });
 
-      const failure = await failureOf(repository().getAssignedTickets());
+      const page = await repository().getOpenTicketsPage({ limit: 500, page: 3 });
 
-      expect(failure).toBeInstanceOf(ServerFailure);
-      expect(consoleLines()).toEqual([`[REPO ERROR] ${failure.message}`]);
+      expect(server.received[0]!.envelope).toEqual(
+        ItopEnvelopes.ticketList({ limit: 500, page: 3 }),
+      );
+      expect([page.total, page.received, page.tickets.length]).toEqual([total, 3, 3]);
+    });
+
+    it('gives an empty page for a page past the end ("objects": null)', async () => {
+      server.answerWith({ body: { code: 0, message: 'Found: 19', objects: null } });
+      expect(await repository().getOpenTicketsPage({ limit: 5, page: 9 })).toEqual({
+        tickets: [],
+        unreadable: [],
+        total: 19,
+        received: 0,
+      });
     });
 
     it('reports an HTML page from the relay as an unusable answer, without going direct', async () => {
       server.relay = () => ({ contentType: 'text/html', body: '<html>Portail</html>' });
       server.direct = () => ({ body: openTicketsAnswer });
 
-      const failure = await failureOf(repository().getAssignedTickets());
+      const failure = await failureOf(firstPageOf(repository()));
 
       expect(failure).toBeInstanceOf(ServerFailure);
       expect(server.received.map((r) => r.way)).toEqual(['relay']);
@@ -235,7 +303,7 @@ describe('TicketRepositoryImpl', () => {
       server.relay = () => ({ status: 502, body: 'Bad Gateway', contentType: 'text/plain' });
       server.direct = () => ({ status: 503, body: 'Maintenance', contentType: 'text/plain' });
 
-      const failure = await failureOf(repository().getAssignedTickets());
+      const failure = await failureOf(firstPageOf(repository()));
 
       expect(failure).toBeInstanceOf(NetworkFailure);
       expect(failure.message).toBe(TRANSPORT_WORDS.badStatus(503));
@@ -250,7 +318,7 @@ describe('TicketRepositoryImpl', () => {
       const gateway = gone.gateway();
       await gone.stop();
 
-      const failure = await failureOf(new TicketRepositoryImpl(gateway).getAssignedTickets());
+      const failure = await failureOf(firstPageOf(new TicketRepositoryImpl(gateway)));
 
       expect(failure).toBeInstanceOf(NetworkFailure);
       expect(failure.message).toBe(TRANSPORT_WORDS.connectionError);
@@ -263,11 +331,54 @@ describe('TicketRepositoryImpl', () => {
       };
       const gateway = gatewayOver(silent, server.serverSettings);
 
-      const failure = await failureOf(new TicketRepositoryImpl(gateway).getAssignedTickets());
+      const failure = await failureOf(firstPageOf(new TicketRepositoryImpl(gateway)));
 
       expect(failure).toBeInstanceOf(NetworkFailure);
       expect(failure.message).toBe('Erreur réseau');
       expect(consoleLines()).toEqual(['[REPO NETWORK ERROR]  receiveTimeout']);
+    });
+  });
+
+  describe('countOpenTickets', () => {
+    it('asks iTop to count the urgent tickets and those in progress over the list query', async () => {
+      server.answerWith({ body: { code: 0, message: 'Found: 0', objects: null } });
+      server.relay = ({ envelope }) => ({
+        body: {
+          code: 0,
+          message: String(envelope.key).includes("priority = '1'") ? 'Found: 4' : 'Found: 11',
+          objects: { 'UserRequest::19': { key: '19', fields: { id: '19' } } },
+        },
+      });
+
+      const counts = await repository().countOpenTickets();
+
+      expect(counts).toEqual({ urgent: 4, inProgress: 11 });
+      expect(server.received.map((r) => r.envelope)).toEqual(
+        expect.arrayContaining([
+          ItopEnvelopes.ticketCount('urgent'),
+          ItopEnvelopes.ticketCount('inProgress'),
+        ]),
+      );
+      expect(ItopEnvelopes.ticketCount('urgent')).toEqual({
+        operation: 'core/get',
+        class: 'UserRequest',
+        key: "SELECT UserRequest WHERE status IN ('new','assigned','dispatched','pending') AND priority = '1'",
+        output_fields: 'id',
+        limit: 1,
+      });
+      expect(ItopEnvelopes.ticketCount('inProgress').key).toBe(
+        "SELECT UserRequest WHERE status IN ('new','assigned','dispatched','pending') AND status IN ('assigned','dispatched')",
+      );
+    });
+
+    it.each([
+      ['a refusal', { code: 100, message: 'Error: unknown attribute' }, 'Error: unknown attribute'],
+      ['an answer without a count', { code: 0, message: 'OK' }, /« message »/],
+    ])('fails with a ServerFailure on %s', async (_case, body, message) => {
+      server.answerWith({ body });
+      const failure = await failureOf(repository().countOpenTickets());
+      expect(failure).toBeInstanceOf(ServerFailure);
+      expect(failure.message).toMatch(message);
     });
   });
 

@@ -1,10 +1,20 @@
 import { Failure, NetworkFailure, ServerFailure } from '@/core/errors/failures';
 import type { ItopAnswer } from '@/core/network/itop-answer';
-import { ItopEnvelopes, type ItopEnvelope } from '@/core/network/itop-envelopes';
+import {
+  ItopEnvelopes,
+  type ItopEnvelope,
+  type ItopPaging,
+  type TicketCountName,
+} from '@/core/network/itop-envelopes';
 import type { ItopGateway } from '@/core/network/itop-gateway';
 import { isTransportError } from '@/core/network/transport-error';
 import { isJsonObject } from '@/core/utils/json-object';
 import { formatLocalIso } from '@/core/utils/local-date-time';
+import type {
+  OpenTicketsPage,
+  ServerTicketCounts,
+  UnreadableTicket,
+} from '@/features/tickets/domain/entities/open-tickets-page';
 import { Ticket } from '@/features/tickets/domain/entities/ticket';
 import type { TicketRepository } from '@/features/tickets/domain/repositories/ticket-repository';
 import { readableText } from './strip-markup';
@@ -23,6 +33,19 @@ class UnexpectedAnswer extends TypeError {
   override name = 'UnexpectedAnswer';
 }
 
+/** How an unreadable object is named when it has neither a reference nor a name in "objects". */
+const NO_LABEL = 'sans référence';
+
+/** One object of "objects" that is no readable ticket; `part` names what could not be read. */
+class UnreadableObject extends UnexpectedAnswer {
+  constructor(
+    message: string,
+    readonly part: string,
+  ) {
+    super(message);
+  }
+}
+
 export class TicketRepositoryImpl implements TicketRepository {
   private readonly _now: () => Date;
 
@@ -33,10 +56,36 @@ export class TicketRepositoryImpl implements TicketRepository {
     this._now = options.now ?? (() => new Date());
   }
 
-  getAssignedTickets(): Promise<Ticket[]> {
+  getOpenTicketsPage(paging: ItopPaging): Promise<OpenTicketsPage> {
     return this._guard(async () => {
-      const answer = this._successfulAnswer(await this._itopRequest(ItopEnvelopes.ticketList()));
-      return this._objects(answer).map((object) => this._toTicket(object));
+      const answer = this._successfulAnswer(
+        await this._itopRequest(ItopEnvelopes.ticketList(paging)),
+      );
+      const entries = this._objectEntries(answer);
+      const tickets: Ticket[] = [];
+      const unreadable: UnreadableTicket[] = [];
+      for (const [name, object] of entries) {
+        try {
+          tickets.push(this._toTicket(object));
+        } catch (error) {
+          if (!(error instanceof UnreadableObject)) throw error;
+          // One bad record costs the technician that ticket only, never the whole list.
+          const label = referenceOf(object) ?? (name.trim() !== '' ? name : NO_LABEL);
+          console.error(`[REPO ERROR] ${label} : ${error.message}`);
+          unreadable.push({ label, part: error.part, problem: error.message });
+        }
+      }
+      return { tickets, unreadable, total: answer.found, received: entries.length };
+    });
+  }
+
+  countOpenTickets(): Promise<ServerTicketCounts> {
+    return this._guard(async () => {
+      const [urgent, inProgress] = await Promise.all([
+        this._count('urgent'),
+        this._count('inProgress'),
+      ]);
+      return { urgent, inProgress };
     });
   }
 
@@ -45,7 +94,7 @@ export class TicketRepositoryImpl implements TicketRepository {
       const answer = this._successfulAnswer(
         await this._itopRequest(ItopEnvelopes.ticketDetail(id)),
       );
-      const [first] = this._objects(answer);
+      const [first] = this._objectEntries(answer).map(([, object]) => object);
       if (first === undefined) throw new ServerFailure('Ticket introuvable.');
       return this._toTicket(first);
     });
@@ -63,6 +112,17 @@ export class TicketRepositoryImpl implements TicketRepository {
       if (!answer.isObject) throw new UnexpectedAnswer(describeNonObjectAnswer(answer.body));
       return answer.succeeded;
     });
+  }
+
+  private async _count(name: TicketCountName): Promise<number> {
+    const answer = this._successfulAnswer(await this._itopRequest(ItopEnvelopes.ticketCount(name)));
+    const found = answer.found;
+    if (found === null) {
+      throw new UnexpectedAnswer(
+        `Réponse iTop inattendue : « message » ne donne pas le nombre de tickets (${typeName(answer.message)}).`,
+      );
+    }
+    return found;
   }
 
   /** Relay first, then directly to iTop with the service account. */
@@ -99,8 +159,8 @@ export class TicketRepositoryImpl implements TicketRepository {
   }
 
   /** The members of "objects" in the answer's order; none when it is null, absent or empty. */
-  private _objects(answer: ItopAnswer): readonly unknown[] {
-    const objects = answer.objects;
+  private _objectEntries(answer: ItopAnswer): ReadonlyArray<readonly [string, unknown]> {
+    const objects = answer.objectEntries;
     if (objects === null) {
       throw new UnexpectedAnswer(
         `Réponse iTop inattendue : « objects » est ${typeName(answer.rawObjects)} au lieu d'un objet.`,
@@ -111,20 +171,23 @@ export class TicketRepositoryImpl implements TicketRepository {
 
   private _toTicket(object: unknown): Ticket {
     if (!isJsonObject(object)) {
-      throw new UnexpectedAnswer(
+      throw new UnreadableObject(
         `Réponse iTop inattendue : un objet est ${typeName(object)} au lieu d'un objet.`,
+        'objet',
       );
     }
     const fields = object.fields;
     if (!isJsonObject(fields)) {
-      throw new UnexpectedAnswer(
+      throw new UnreadableObject(
         `Réponse iTop inattendue : « fields » est ${typeName(fields)} au lieu d'un objet.`,
+        '« fields »',
       );
     }
     const key = object.key;
     if (typeof key !== 'string' && !(typeof key === 'number' && Number.isFinite(key))) {
-      throw new UnexpectedAnswer(
+      throw new UnreadableObject(
         `Réponse iTop inattendue : « key » est ${typeName(key)} au lieu d'un texte ou d'un nombre.`,
+        '« key »',
       );
     }
     return new Ticket({
@@ -136,8 +199,8 @@ export class TicketRepositoryImpl implements TicketRepository {
       organization: textAttribute(fields, 'org_name'),
       callerName: textAttribute(fields, 'caller_id_friendlyname'),
       agentName: textAttribute(fields, 'agent_id_friendlyname'),
-      description: readableTextOf(textAttribute(fields, 'description')),
-      startDate: this._parseDate(fields.start_date),
+      description: lazily(readableTextOf, textAttribute(fields, 'description')),
+      startDate: lazily((value: unknown) => this._parseDate(value), fields.start_date),
     });
   }
 
@@ -159,15 +222,28 @@ function textAttribute(fields: Record<string, unknown>, name: string): string | 
   const value = fields[name];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') {
-    throw new UnexpectedAnswer(
+    throw new UnreadableObject(
       `Réponse iTop inattendue : l'attribut « ${name} » est ${typeName(value)} au lieu d'un texte.`,
+      `attribut « ${name} »`,
     );
   }
   return value;
 }
 
-function readableTextOf(text: string | undefined): string | undefined {
-  return text === undefined ? undefined : readableText(text);
+/** The object's "ref" when it is a text that says something. */
+function referenceOf(object: unknown): string | null {
+  if (!isJsonObject(object) || !isJsonObject(object.fields)) return null;
+  const ref = object.fields.ref;
+  return typeof ref === 'string' && ref.trim() !== '' ? ref : null;
+}
+
+function readableTextOf(text: string | undefined): string {
+  return text === undefined ? '' : readableText(text);
+}
+
+/** `work(input)` when it is first asked for; its input is checked now, its work done then. */
+function lazily<I, O>(work: (input: I) => O, input: I): () => O {
+  return () => work(input);
 }
 
 function parseIsoDateTime(text: string): Date | null {

@@ -10,8 +10,10 @@ export interface TicketFields {
   readonly organization?: string;
   readonly callerName?: string;
   readonly agentName?: string;
-  readonly description?: string;
-  readonly startDate?: Date | null;
+  /** The readable text, or how to make it from iTop's markup when it is first asked for. */
+  readonly description?: string | (() => string);
+  /** The start, or how to read it from iTop's text when it is first asked for. */
+  readonly startDate?: Date | null | (() => Date | null);
 }
 
 /** The operating company's own technical service: its tickets name the real client in the title. */
@@ -33,6 +35,20 @@ const STATUS_LABELS: ReadonlyMap<string, string> = new Map([
   ['closed', 'Clôturé'],
 ]);
 
+/** An own, enumerable, read-only member, worked out on first reading when given as a function. */
+function defineValue<T>(target: object, name: string, given: T | (() => T)): void {
+  if (typeof given !== 'function') {
+    Object.defineProperty(target, name, { value: given, enumerable: true });
+    return;
+  }
+  const make = given as () => T;
+  let value: { readonly is: T } | null = null;
+  Object.defineProperty(target, name, {
+    enumerable: true,
+    get: () => (value ??= { is: make() }).is,
+  });
+}
+
 /** One iTop user request. */
 export class Ticket extends Equatable {
   readonly id: string;
@@ -43,8 +59,8 @@ export class Ticket extends Equatable {
   readonly organization: string;
   readonly callerName: string;
   readonly agentName: string;
-  readonly description: string;
-  readonly startDate: Date | null;
+  declare readonly description: string;
+  declare readonly startDate: Date | null;
 
   constructor(fields: TicketFields) {
     super();
@@ -56,8 +72,10 @@ export class Ticket extends Equatable {
     this.organization = fields.organization ?? '';
     this.callerName = fields.callerName ?? '';
     this.agentName = fields.agentName ?? '';
-    this.description = fields.description ?? '';
-    this.startDate = fields.startDate ?? null;
+    // A list holds thousands of tickets whose descriptions and dates it never shows: they are
+    // worked out the first time they are read, and kept.
+    defineValue(this, 'description', fields.description ?? '');
+    defineValue(this, 'startDate', fields.startDate ?? null);
   }
 
   get props(): readonly unknown[] {

@@ -1,13 +1,25 @@
+import type { ItopPaging } from '@/core/network/itop-envelopes';
+import type {
+  OpenTicketsPage,
+  ServerTicketCounts,
+} from '@/features/tickets/domain/entities/open-tickets-page';
 import type { Ticket } from '@/features/tickets/domain/entities/ticket';
 
 /** Reads and resolves iTop user requests. Every problem is thrown as a `Failure`. */
 export interface TicketRepository {
   /**
-   * Every open user request (new, assigned, dispatched, pending), whoever it is assigned to, in
-   * iTop's order. Throws ServerFailure (iTop refused, or answered in an unusable shape) or
-   * NetworkFailure (iTop could not be reached).
+   * One page of every open user request (new, assigned, dispatched, pending), whoever it is
+   * assigned to, in iTop's order (newest first). An object that cannot be read as a ticket is left
+   * out and named in `unreadable`. Throws ServerFailure (iTop refused, or answered in an unusable
+   * shape) or NetworkFailure (iTop could not be reached).
    */
-  getAssignedTickets(): Promise<Ticket[]>;
+  getOpenTicketsPage(paging: ItopPaging): Promise<OpenTicketsPage>;
+
+  /**
+   * iTop's counts of the open tickets that are urgent and in progress. Throws ServerFailure or
+   * NetworkFailure as `getOpenTicketsPage` does.
+   */
+  countOpenTickets(): Promise<ServerTicketCounts>;
 
   /**
    * The ticket with this iTop key. Throws ServerFailure ("Ticket introuvable." when iTop returns no

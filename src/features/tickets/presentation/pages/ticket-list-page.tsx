@@ -21,16 +21,42 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
+import { useBlocState, useScreenBloc } from '@/core/bloc/bloc-hooks';
 import { AppColors } from '@/core/constants/app-colors';
 import { VirtualList } from '@/core/ui/virtual-list';
 import { encodeUriComponent } from '@/core/utils/uri-component';
-import type { Ticket } from '@/features/tickets/domain/entities/ticket';
-import { useTicketBloc } from '@/features/tickets/presentation/bloc/ticket-bloc-context';
 import {
-  countTickets,
+  AuthAuthenticated,
+  hasPerson,
+  technicianKey,
+  useAuthBloc,
+  type User,
+} from '@/features/auth';
+import type { Ticket } from '@/features/tickets/domain/entities/ticket';
+import type { TicketCounts } from '@/features/tickets/domain/ticket-counts';
+import {
+  MyTicketsBloc,
+  MyTicketsChange,
+  MyTicketsRestore,
+} from '@/features/tickets/presentation/bloc/my-tickets-bloc';
+import { useTicketBloc } from '@/features/tickets/presentation/bloc/ticket-bloc-context';
+import type { TicketListLoaded } from '@/features/tickets/presentation/bloc/ticket-state';
+import { useTicketListServices } from '@/features/tickets/presentation/ticket-list-services';
+import {
+  ArrivalLine,
+  InterruptedNotice,
+  OfflineBanner,
+  UnreadableNotice,
+} from '@/features/tickets/presentation/widgets/list-notices';
+import {
+  arrivalText,
+  interruptionText,
+  offlineText,
+  unreadableText,
+} from '@/features/tickets/presentation/widgets/list-texts';
+import {
   priorityLevel,
   TicketFilter,
-  type TicketCounts,
   type TicketFilterKey,
 } from '@/features/tickets/presentation/widgets/priority-level';
 import { StatCard } from '@/features/tickets/presentation/widgets/stat-card';
@@ -42,6 +68,7 @@ import './ticket-list-page.css';
 const CARD_ESTIMATED_HEIGHT = 146;
 const CARD_GAP = 10;
 const NO_TICKETS: readonly Ticket[] = [];
+const NO_COUNTS: TicketCounts = { total: 0, urgent: 0, inProgress: 0 };
 const NOTHING_LEFT = <p className="vb-ticket-list__empty">Aucun ticket actif</p>;
 const ticketKey = (ticket: Ticket): string => ticket.id;
 /** Cards of one level share their badge, the one part whose laying out costs. */
@@ -54,6 +81,14 @@ export interface TicketListPageProps {
   readonly titleBar?: ReactNode;
   /** Drawn above the list and its counters. */
   readonly aboveList?: ReactNode;
+}
+
+/**
+ * Whose tickets "Mes tickets" keeps: the technician's full name as iTop names the assignee, or the
+ * login of a technician without a Person.
+ */
+function myTicketsName(user: User): string {
+  return (hasPerson(user) ? user.fullName : user.login).trim();
 }
 
 /** Runs once the next frame has been painted: a task posted from requestAnimationFrame. */
@@ -79,6 +114,21 @@ export function TicketListPage({
   const [filterKey, setFilterKey] = useState<TicketFilterKey>('all');
   const [searchText, setSearchText] = useState('');
 
+  const authState = useBlocState(useAuthBloc());
+  const user = authState instanceof AuthAuthenticated ? authState.user : null;
+  const myName = user === null ? null : myTicketsName(user) || null;
+  const technician = user === null ? null : technicianKey(user);
+  const { myTicketsChoice } = useTicketListServices();
+  const myTickets = useScreenBloc(() => new MyTicketsBloc(myTicketsChoice));
+  const mineOn = useBlocState(myTickets).on;
+  useEffect(() => {
+    if (technician !== null) myTickets.add(new MyTicketsRestore());
+  }, [myTickets, technician]);
+  const toggleMine = useCallback(
+    () => myTickets.add(new MyTicketsChange(!myTickets.state.on)),
+    [myTickets],
+  );
+
   const firstLoadSent = useRef(false);
   useEffect(() => {
     if (firstLoadSent.current) return;
@@ -86,15 +136,24 @@ export function TicketListPage({
     reload();
   }, [reload]);
 
-  const tickets = view.kind === 'list' ? view.tickets : NO_TICKETS;
-  const counts = useMemo(() => countTickets(tickets), [tickets]);
+  const list = view.kind === 'list' ? view.list : null;
+  const tickets = list?.tickets ?? NO_TICKETS;
+  const counts = list?.counts ?? NO_COUNTS;
   const ticketFilter = useMemo(() => new TicketFilter(tickets), [tickets]);
+  const mine = mineOn ? myName : null;
   const shown = useMemo(
-    () => ticketFilter.select(filterKey, searchText),
-    [ticketFilter, filterKey, searchText],
+    () => ticketFilter.select(filterKey, searchText, mine),
+    [ticketFilter, filterKey, searchText, mine],
+  );
+  const mineCount = useMemo(
+    () => (myName === null ? 0 : ticketFilter.countAssignedTo(myName)),
+    [ticketFilter, myName],
   );
 
-  const counters = useMemo(() => <Counters counts={counts} />, [counts]);
+  const listHeader = useMemo(
+    () => (list === null ? null : <ListHeader list={list} onRetry={reload} />),
+    [list, reload],
+  );
 
   const onRefresh = useCallback(
     (event: CustomEvent<RefresherEventDetail>): void => {
@@ -119,7 +178,14 @@ export function TicketListPage({
       <IonHeader className="ion-no-border">
         {titleBar}
         <SearchStrip value={searchText} onChange={setSearchText} />
-        <FilterStrip selected={filterKey} counts={counts} onSelect={setFilterKey} />
+        <FilterStrip
+          selected={filterKey}
+          counts={counts}
+          onSelect={setFilterKey}
+          mineOn={mineOn}
+          mineCount={mineCount}
+          onToggleMine={toggleMine}
+        />
       </IonHeader>
       <IonContent className="vb-ticket-list__content">
         {aboveList}
@@ -135,7 +201,7 @@ export function TicketListPage({
               gap={CARD_GAP}
               renderItem={renderTicket}
               ariaLabel="Tickets"
-              header={counters}
+              header={listHeader}
               empty={NOTHING_LEFT}
             />
           </>
@@ -229,10 +295,16 @@ const FilterStrip = memo(function FilterStrip({
   selected,
   counts,
   onSelect,
+  mineOn,
+  mineCount,
+  onToggleMine,
 }: {
   readonly selected: TicketFilterKey;
   readonly counts: TicketCounts;
   readonly onSelect: (key: TicketFilterKey) => void;
+  readonly mineOn: boolean;
+  readonly mineCount: number;
+  readonly onToggleMine: () => void;
 }): ReactNode {
   const chips: ReadonlyArray<readonly [TicketFilterKey, string]> = [
     ['all', `Tous (${counts.total})`],
@@ -244,6 +316,14 @@ const FilterStrip = memo(function FilterStrip({
   return (
     <IonToolbar className="vb-ticket-list__strip">
       <div className="vb-chips" role="group" aria-label="Filtrer par priorité">
+        <button
+          type="button"
+          className="vb-chip vb-chip--mine"
+          aria-pressed={mineOn}
+          onClick={onToggleMine}
+        >
+          <span className="vb-chip__face">{`Mes tickets (${mineCount})`}</span>
+        </button>
         {chips.map(([key, label]) => (
           <button
             key={key}
@@ -257,6 +337,33 @@ const FilterStrip = memo(function FilterStrip({
         ))}
       </div>
     </IonToolbar>
+  );
+});
+
+/**
+ * Above the cards: the banner of a list kept on the device, the counters, then how the reading
+ * goes and the tickets left out.
+ */
+const ListHeader = memo(function ListHeader({
+  list,
+  onRetry,
+}: {
+  readonly list: TicketListLoaded;
+  readonly onRetry: () => void;
+}): ReactNode {
+  const { arrival, storedAt } = list;
+  const unreadable = unreadableText(list.unreadable);
+  return (
+    <>
+      {storedAt !== null ? <OfflineBanner text={offlineText(storedAt)} onRetry={onRetry} /> : null}
+      <Counters counts={list.counts} />
+      {arrival === null ? null : arrival.failure === null ? (
+        <ArrivalLine text={arrivalText(arrival)} />
+      ) : (
+        <InterruptedNotice text={interruptionText(arrival, arrival.failure)} onRetry={onRetry} />
+      )}
+      {unreadable === null ? null : <UnreadableNotice text={unreadable} />}
+    </>
   );
 });
 

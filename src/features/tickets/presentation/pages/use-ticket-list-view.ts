@@ -1,6 +1,5 @@
 import { useCallback } from 'react';
 import { useBlocListener, useBlocState } from '@/core/bloc/bloc-hooks';
-import type { Ticket } from '@/features/tickets/domain/entities/ticket';
 import type { TicketBloc } from '@/features/tickets/presentation/bloc/ticket-bloc';
 import { TicketLoadList } from '@/features/tickets/presentation/bloc/ticket-event';
 import {
@@ -11,18 +10,21 @@ import {
 
 export type TicketListView =
   | { readonly kind: 'busy' }
-  | { readonly kind: 'list'; readonly tickets: readonly Ticket[] }
+  | { readonly kind: 'list'; readonly list: TicketListLoaded }
   | { readonly kind: 'error'; readonly message: string };
 
 const BUSY: TicketListView = { kind: 'busy' };
 
 function viewOf(state: TicketState): TicketListView {
-  if (state instanceof TicketListLoaded) return { kind: 'list', tickets: state.tickets };
+  if (state instanceof TicketListLoaded) return { kind: 'list', list: state };
   if (state instanceof TicketError) return { kind: 'error', message: state.message };
   return BUSY;
 }
 
-/** What the list area shows, and `onLoadEnded` once each load has ended (tickets or error). */
+/**
+ * What the list area shows, and `onLoadEnded` once each load has shown something: its first
+ * tickets, or its error.
+ */
 export function useTicketListView(
   bloc: TicketBloc,
   onLoadEnded?: () => void,

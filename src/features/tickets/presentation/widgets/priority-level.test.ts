@@ -146,19 +146,38 @@ describe('countTickets', () => {
 
 describe('TicketFilter', () => {
   const tickets = [
-    aTicket({ id: '1', title: 'Imprimante HS', priority: '1', organization: 'Dupont & Fils' }),
-    aTicket({ id: '2', title: 'Imprimante lente', priority: '2', organization: 'Mairie' }),
+    aTicket({
+      id: '1',
+      title: 'Imprimante HS',
+      priority: '1',
+      organization: 'Dupont & Fils',
+      agentName: 'Julie Martin',
+    }),
+    aTicket({
+      id: '2',
+      title: 'Imprimante lente',
+      priority: '2',
+      organization: 'Mairie',
+      agentName: ' Julie Martin ',
+    }),
     aTicket({ id: '3', title: 'Poste lent', priority: '3', organization: 'Pharmacie' }),
     aTicket({ id: '4', ref: 'R-IMP004', title: 'Wi-Fi', priority: '4', organization: 'Mairie' }),
-    aTicket({ id: '5', title: 'Onduleur', priority: '1', organization: 'Imprimerie Paul' }),
+    aTicket({
+      id: '5',
+      title: 'Onduleur',
+      priority: '1',
+      organization: 'Imprimerie Paul',
+      agentName: 'Julie Martine',
+    }),
   ];
 
   /** The rule, written plainly: each text tested on its own. */
-  const expected = (key: TicketFilterKey, text: string): string[] => {
+  const expected = (key: TicketFilterKey, text: string, mine: string | null = null): string[] => {
     const query = text.trim().toLowerCase();
     return tickets
       .filter(
         (ticket) =>
+          (mine === null || ticket.agentName.trim() === mine.trim()) &&
           (key === 'all' || priorityLevel(ticket.priority).key === key) &&
           [ticket.title, ticket.ref, ticket.organization].some((field) =>
             field.toLowerCase().includes(query),
@@ -182,13 +201,21 @@ describe('TicketFilter', () => {
       'lent',
       'r-',
     );
+    const mines = fc.constantFrom(null, 'Julie Martin', ' Julie Martin', 'Julie', '');
     await fc.assert(
-      fc.property(fc.array(fc.tuple(keys, texts), { maxLength: 12 }), (steps) => {
+      fc.property(fc.array(fc.tuple(keys, texts, mines), { maxLength: 12 }), (steps) => {
         const filter = new TicketFilter(tickets);
-        for (const [key, text] of steps)
-          expect(ids(filter.select(key, text))).toEqual(expected(key, text));
+        for (const [key, text, mine] of steps)
+          expect(ids(filter.select(key, text, mine))).toEqual(expected(key, text, mine));
       }),
     );
+  });
+
+  it('counts the tickets assigned to a technician, names trimmed and compared exactly', () => {
+    const filter = new TicketFilter(tickets);
+    expect(filter.countAssignedTo('Julie Martin ')).toBe(2);
+    expect(filter.countAssignedTo('julie martin')).toBe(0);
+    expect(filter.countAssignedTo('')).toBe(2);
   });
 
   it('never matches across the end of one text and the start of the next', () => {

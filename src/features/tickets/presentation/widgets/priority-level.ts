@@ -1,6 +1,8 @@
 import { AppColors } from '@/core/constants/app-colors';
 import type { Ticket } from '@/features/tickets/domain/entities/ticket';
 
+export { countTickets, type TicketCounts } from '@/features/tickets/domain/ticket-counts';
+
 export type PriorityLevelKey = 'urgent' | 'high' | 'medium' | 'low';
 export type TicketFilterKey = 'all' | PriorityLevelKey;
 
@@ -68,15 +70,22 @@ export const TICKET_FILTER_KEYS: readonly TicketFilterKey[] = [
 ];
 
 /**
- * The tickets to show: those the chip selects, then those whose title, reference or organisation
- * holds the trimmed, lower-cased search text; always in the loaded order.
+ * The tickets to show: with "Mes tickets" on, those assigned to `mine` (the technician's name;
+ * both sides trimmed, compared exactly); then those the chip selects; then those whose title,
+ * reference or organisation holds the trimmed, lower-cased search text; always in the loaded order.
  */
 export function filterTickets(
   tickets: readonly Ticket[],
   filterKey: TicketFilterKey,
   searchText: string,
+  mine: string | null = null,
 ): readonly Ticket[] {
-  return new TicketFilter(tickets).select(filterKey, searchText);
+  return new TicketFilter(tickets).select(filterKey, searchText, mine);
+}
+
+/** Whether the ticket is assigned to the technician of this name, both sides trimmed. */
+export function isAssignedTo(ticket: Ticket, name: string): boolean {
+  return ticket.agentName.trim() === name.trim();
 }
 
 /**
@@ -89,6 +98,8 @@ export function filterTickets(
 export class TicketFilter {
   private readonly _tickets: readonly Ticket[];
   private readonly _levels: readonly PriorityLevelKey[];
+  /** Per ticket, its trimmed assignee, compared with the "Mes tickets" name. */
+  private readonly _agents: readonly string[];
   /** Per ticket, its lower-cased title, reference and organisation, joined by NUL. */
   private readonly _texts: readonly string[];
   /** The last results, the most recent last. */
@@ -96,18 +107,38 @@ export class TicketFilter {
 
   constructor(tickets: readonly Ticket[]) {
     this._tickets = tickets;
-    this._levels = tickets.map((ticket) => priorityLevel(ticket.priority).key);
-    this._texts = tickets.map((ticket) =>
-      [ticket.title, ticket.ref, ticket.organization]
-        .map((text) => text.toLowerCase())
-        .join(SEPARATOR),
-    );
+    const levels: PriorityLevelKey[] = [];
+    const agents: string[] = [];
+    const texts: string[] = [];
+    for (const ticket of tickets) {
+      const derived = derivedOf(ticket);
+      levels.push(derived.level);
+      agents.push(derived.agent);
+      texts.push(derived.text);
+    }
+    this._levels = levels;
+    this._agents = agents;
+    this._texts = texts;
   }
 
-  select(filterKey: TicketFilterKey, searchText: string): readonly Ticket[] {
+  /** How many tickets are assigned to the technician of this name. */
+  countAssignedTo(name: string): number {
+    const wanted = name.trim();
+    let count = 0;
+    for (const agent of this._agents) if (agent === wanted) count++;
+    return count;
+  }
+
+  select(
+    filterKey: TicketFilterKey,
+    searchText: string,
+    mine: string | null = null,
+  ): readonly Ticket[] {
     const query = searchText.trim().toLowerCase();
-    if (filterKey === 'all' && query === '') return this._tickets;
-    const same = (selection: Selection): boolean => selection.filterKey === filterKey;
+    const agent = mine === null ? null : mine.trim();
+    if (filterKey === 'all' && query === '' && agent === null) return this._tickets;
+    const same = (selection: Selection): boolean =>
+      selection.filterKey === filterKey && selection.agent === agent;
     const known = this._recent.find((selection) => same(selection) && selection.query === query);
     if (known) return this._remember(known).shown;
 
@@ -116,6 +147,7 @@ export class TicketFilter {
       ? this._tickets.map((ticket) => [ticket.title, ticket.ref, ticket.organization])
       : null;
     const matches = (i: number): boolean =>
+      (agent === null || this._agents[i] === agent) &&
       (filterKey === 'all' || this._levels[i] === filterKey) &&
       (texts === null
         ? this._texts[i]!.includes(query)
@@ -137,7 +169,7 @@ export class TicketFilter {
       from && indexes.length === from.indexes.length
         ? from.shown
         : indexes.map((i) => this._tickets[i]!);
-    return this._remember({ filterKey, query, indexes, shown }).shown;
+    return this._remember({ filterKey, agent, query, indexes, shown }).shown;
   }
 
   private _remember(selection: Selection): Selection {
@@ -149,8 +181,37 @@ export class TicketFilter {
   }
 }
 
+interface Derived {
+  readonly level: PriorityLevelKey;
+  readonly agent: string;
+  readonly text: string;
+}
+
+/**
+ * What the filter reads of each ticket, worked out once per ticket: a list that grows a page at a
+ * time gets a new filter for each page, and keeps the tickets it had.
+ */
+const DERIVED = new WeakMap<Ticket, Derived>();
+
+function derivedOf(ticket: Ticket): Derived {
+  let derived = DERIVED.get(ticket);
+  if (!derived) {
+    derived = {
+      level: priorityLevel(ticket.priority).key,
+      agent: ticket.agentName.trim(),
+      text: [ticket.title, ticket.ref, ticket.organization]
+        .map((text) => text.toLowerCase())
+        .join(SEPARATOR),
+    };
+    DERIVED.set(ticket, derived);
+  }
+  return derived;
+}
+
 interface Selection {
   readonly filterKey: TicketFilterKey;
+  /** The "Mes tickets" name, trimmed; null while it is off. */
+  readonly agent: string | null;
   readonly query: string;
   readonly indexes: readonly number[];
   readonly shown: readonly Ticket[];
@@ -158,20 +219,3 @@ interface Selection {
 
 const REMEMBERED = 16;
 const SEPARATOR = '\u0000';
-
-export interface TicketCounts {
-  readonly total: number;
-  readonly urgent: number;
-  readonly inProgress: number;
-}
-
-/** Counts over the whole loaded list, never a filtered one. */
-export function countTickets(tickets: readonly Ticket[]): TicketCounts {
-  let urgent = 0;
-  let inProgress = 0;
-  for (const ticket of tickets) {
-    if (priorityLevel(ticket.priority).key === 'urgent') urgent++;
-    if (ticket.status === 'assigned' || ticket.status === 'dispatched') inProgress++;
-  }
-  return { total: tickets.length, urgent, inProgress };
-}
