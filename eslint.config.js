@@ -16,7 +16,7 @@ const uiAndPlatform = [
 
 /**
  * The features and, for each, those it may use, through their index.ts only: main → profile,
- * intervention → closure → tickets → auth → core.
+ * day, intervention → closure → tickets → auth → core.
  */
 const FEATURES = {
   auth: [],
@@ -24,7 +24,8 @@ const FEATURES = {
   closure: ['tickets', 'auth'],
   intervention: ['closure', 'tickets', 'auth'],
   profile: ['auth'],
-  main: ['profile', 'intervention', 'closure', 'tickets', 'auth'],
+  day: ['closure', 'tickets', 'auth'],
+  main: ['profile', 'day', 'intervention', 'closure', 'tickets', 'auth'],
 };
 
 /** Only the root files read the registry. */
@@ -64,7 +65,7 @@ function featurePatterns(feature, { test = false } = {}) {
       ? [
           {
             group: forbidden.flatMap((name) => [`@/features/${name}`, `@/features/${name}/**`]),
-            message: `${feature} does not depend on this feature (main → profile, intervention → closure → tickets → auth → core).`,
+            message: `${feature} does not depend on this feature (main → profile, day, intervention → closure → tickets → auth → core).`,
           },
         ]
       : []),

@@ -146,11 +146,29 @@ const SCREENS: readonly Screen[] = [
     },
   },
   {
-    name: 'the agenda tab',
+    name: 'Ma journée on a day with nothing recorded',
     open: async (page) => {
       await signInAs(page);
-      await page.getByRole('tab', { name: 'Agenda' }).click();
-      await expect(page.getByText('Bientot disponible')).toBeVisible();
+      await page.getByRole('tab', { name: 'Ma journée' }).click();
+      await expect(page.getByText("Aucune intervention aujourd'hui")).toBeVisible();
+    },
+  },
+  {
+    name: 'Ma journée with a closure kept on the device, owed its office return',
+    open: async (page, stack) => {
+      await signInAndOpen(page, 'R-000001', '1');
+      await clockStage(page, DEPART);
+      stack.backoffice.control.setFaults({ relay: 'down', itop: 'down' });
+      await nextStepBar(page).getByRole('button', { name: ARRIVEE, exact: true }).click();
+      await expect(page.locator('.vb-stage--done')).toHaveCount(2);
+      await signOnDevice(page, 'RAS');
+      await expect(
+        page.getByRole('heading', { name: "Clôture enregistrée sur l'appareil" }),
+      ).toBeVisible();
+      await page.getByRole('button', { name: 'Retour aux tickets' }).click();
+      await page.getByRole('tab', { name: 'Ma journée' }).click();
+      await expect(page.getByRole('region', { name: 'À envoyer (2)' })).toBeVisible();
+      await expect(page.getByRole('region', { name: 'Retour Bureau à faire' })).toBeVisible();
     },
   },
   {

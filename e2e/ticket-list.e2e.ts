@@ -246,8 +246,8 @@ test.describe('ticket list', () => {
     await page.getByRole('tab', { name: 'Profil' }).click();
     await expect(page.getByRole('button', { name: 'Toutes' })).toBeVisible();
     await expect(searchField(page)).toBeHidden();
-    await page.getByRole('tab', { name: 'Agenda' }).click();
-    await expect(page.getByText('Bientot disponible')).toBeVisible();
+    await page.getByRole('tab', { name: 'Ma journée' }).click();
+    await expect(page.getByText("Aucune intervention aujourd'hui")).toBeVisible();
     await page.getByRole('tab', { name: 'Tickets' }).click();
 
     await expect(searchField(page)).toBeVisible();

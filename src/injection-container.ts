@@ -18,6 +18,7 @@ import { AuthBloc, type AuthRepository } from '@/features/auth';
 import { AuthRepositoryImpl } from '@/features/auth/data/repositories/auth-repository-impl';
 import type { ClosureRepository } from '@/features/closure';
 import { takeOverLegacyClosuresWhenAny } from '@/features/closure/data/legacy-closure-keys';
+import type { DayRepository } from '@/features/day';
 import type { PointageService } from '@/features/intervention/data/pointage-service';
 import type { VisitPlaceStore } from '@/features/intervention/data/visit-place-store';
 import { TicketBloc } from '@/features/tickets';
@@ -52,6 +53,7 @@ export const Tokens = {
   journalKinds: new ServiceToken<JournalKinds>('JournalKinds'),
   journal: new ServiceToken<Journal>('Journal'),
   closures: new ServiceToken<ClosureRepository>('ClosureRepository'),
+  day: new ServiceToken<DayRepository>('DayRepository'),
   authRepository: new ServiceToken<AuthRepository>('AuthRepository'),
   authBloc: new ServiceToken<AuthBloc>('AuthBloc'),
   ticketRepository: new ServiceToken<PrefetchingTicketRepository>('TicketRepository'),

@@ -9,7 +9,12 @@ import {
   uploadKind,
 } from '@/features/closure/data/closure-kinds';
 import { createReportBytesBuilder } from '@/features/closure/presentation/report/report-builder';
-import { pointageKind, type PointagePayload } from '@/features/intervention/data/pointage-journal';
+import { JournalDayRepository } from '@/features/day/data/journal-day-repository';
+import {
+  clockedStageOf,
+  pointageKind,
+  type PointagePayload,
+} from '@/features/intervention/data/pointage-journal';
 import { PointageService } from '@/features/intervention/data/pointage-service';
 import { VisitPlaceStore } from '@/features/intervention/data/visit-place-store';
 import { MyTicketsChoiceStore } from '@/features/tickets/data/repositories/my-tickets-choice-store';
@@ -31,8 +36,8 @@ function portalIsOwnOrigin(portalBaseUrl: string): boolean {
 
 /**
  * Registers the entries of the screens after the sign-in: the journal and its senders, the
- * closures, the clocking, the portal, the device services, the list's choice. Their code comes
- * with the screens', not with the start's; builds nothing. `initDependencies` has run before.
+ * closures, the clocking, the day, the portal, the device services, the list's choice. Their code
+ * comes with the screens', not with the start's; builds nothing. `initDependencies` has run before.
  */
 export function registerScreenDependencies(
   services: () => PlatformServices = pickPlatformServices,
@@ -74,6 +79,16 @@ export function registerScreenDependencies(
         kinds: sl.get(Tokens.journalKinds),
         prefs: sl.get(Tokens.preferences),
         footerNotice: settings().reportFooterNotice,
+      }),
+  );
+  sl.registerLazySingleton(
+    Tokens.day,
+    () =>
+      new JournalDayRepository({
+        journal: sl.get(Tokens.journal),
+        closures: sl.get(Tokens.closures),
+        prefs: sl.get(Tokens.preferences),
+        stageOf: clockedStageOf,
       }),
   );
   // A new one for each opening of a ticket.

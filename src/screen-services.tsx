@@ -10,6 +10,7 @@ import {
   InterventionServicesProvider,
   visitPortalOver,
 } from '@/features/intervention/presentation/intervention-services';
+import { DayServicesProvider } from '@/features/day';
 import { InterventionsSourceProvider } from '@/features/profile/presentation/interventions-source-context';
 import { TicketListServicesProvider } from '@/features/tickets';
 import { sl, Tokens } from '@/injection-container';
@@ -45,6 +46,7 @@ function buildScreenServices() {
       footerNotice: sl.get(Tokens.appSettings).reportFooterNotice,
     }),
     interventions: portal,
+    day: { day: sl.get(Tokens.day), clock: () => new Date() },
   };
 }
 
@@ -61,7 +63,7 @@ export function prepareScreenServices(): void {
 /** One context per feature around a screen after the sign-in. */
 export function ScreenServices({ children }: { readonly children: ReactNode }): ReactNode {
   prepareScreenServices();
-  const { platform, ticketList, journal, intervention, closure, interventions } = services!;
+  const { platform, ticketList, journal, intervention, closure, interventions, day } = services!;
   return (
     <TicketListServicesProvider value={ticketList}>
       <PlatformServicesProvider value={platform}>
@@ -69,7 +71,7 @@ export function ScreenServices({ children }: { readonly children: ReactNode }): 
           <InterventionServicesProvider value={intervention}>
             <ClosureServicesProvider value={closure}>
               <InterventionsSourceProvider value={interventions}>
-                {children}
+                <DayServicesProvider value={day}>{children}</DayServicesProvider>
               </InterventionsSourceProvider>
             </ClosureServicesProvider>
           </InterventionServicesProvider>

@@ -1,5 +1,8 @@
 import { createClosureServices, type ClosureServices } from '@/features/closure';
+import type { DayServices } from '@/features/day';
+import { JournalDayRepository } from '@/features/day/data/journal-day-repository';
 import type { InterventionServices } from '@/features/intervention';
+import { clockedStageOf } from '@/features/intervention/data/pointage-journal';
 import { PointageService } from '@/features/intervention/data/pointage-service';
 import { VisitPlaceStore } from '@/features/intervention/data/visit-place-store';
 import { InMemoryTicketRepository } from './in-memory-ticket-repository';
@@ -53,4 +56,23 @@ export function interventionServicesFor(
     clock,
     ...overrides,
   };
+}
+
+/** The day's screen over the in-memory journal and its space, as the root wires it. */
+export function dayServicesFor(
+  journal: MemoryJournal,
+  clock: () => Date = () => new Date(),
+): DayServices {
+  const day = new JournalDayRepository({
+    journal: journal.journal,
+    closures: journal.closures,
+    prefs: journal.prefs,
+    stageOf: clockedStageOf,
+  });
+  return { day, clock };
+}
+
+/** The stage clocking of the visit screen, kept in `journal` and its space. */
+export function pointageIn(journal: MemoryJournal, clock: () => Date): PointageService {
+  return new PointageService(journal.journal, journal.kinds.pointage, journal.prefs, clock);
 }

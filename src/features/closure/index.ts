@@ -15,3 +15,10 @@ export { SignaturePage } from './presentation/pages/signature-page';
 export { successPath } from './presentation/success-path';
 export { AwaitingReturnCard } from './presentation/widgets/awaiting-return-card';
 export { BillingTypeTile } from './presentation/widgets/billing-type-tile';
+export {
+  fmtDuree,
+  officeReturnCount,
+  readOfficeReturnStamps,
+  type OfficeReturnCount,
+  type OfficeReturnStamps,
+} from './domain/durations';

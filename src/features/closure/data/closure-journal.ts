@@ -1,7 +1,7 @@
 import type { Journal, JournalEntry, JournalKind, Settled } from '@/core/journal/journal';
 import { PreferenceKeys, ticketKey } from '@/core/platform/preference-keys';
 import type { PreferencesStore } from '@/core/platform/preferences-store';
-import { formatLocalIso } from '@/core/utils/local-date-time';
+import { formatLocalIso, parseLocalIso } from '@/core/utils/local-date-time';
 import { officeReturnDurations, readReportStamps } from '@/features/closure/domain/durations';
 import type { SignatureRecord } from '@/features/closure/domain/entities/signature-record';
 import type { SuccessArgs } from '@/features/closure/domain/entities/success-args';
@@ -157,6 +157,16 @@ export class ClosureJournal implements ClosureRepository {
     return entry ? this._viewOf(entry, this._partsOf(closureId)) : null;
   }
 
+  all(): readonly ClosureView[] {
+    const views: ClosureView[] = [];
+    for (const entry of this._journal.state.entries) {
+      if (entry.kind !== KIND_NAMES.resolution) continue;
+      const view = this._viewOf(entry, this._partsOf(entry.id));
+      if (view) views.push(view);
+    }
+    return views;
+  }
+
   awaitingReturn(): readonly ClosureView[] {
     const entries = this._journal.state.entries;
     const returned = new Set(entries.filter(isReturnPart).map(closureIdOfPart));
@@ -202,6 +212,7 @@ export class ClosureJournal implements ClosureRepository {
       record: closure.record,
       resolution: { status: entry.status, message: entry.lastError },
       officeReturn: combined(parts),
+      returnedAt: parts.length === 0 ? null : parseLocalIso(parts[0]!.createdAt),
     };
   }
 }

@@ -4,6 +4,7 @@ import { formatLocalIso } from '@/core/utils/local-date-time';
 import {
   fmtDuree,
   loadDurees,
+  officeReturnCount,
   officeReturnDurations,
   readOfficeReturnStamps,
   type OfficeReturnStamps,
@@ -158,6 +159,34 @@ describe('officeReturnDurations', () => {
     ],
   ])('works out %s', (_case, stamps, durations) => {
     expect(officeReturnDurations({ ...none, ...stamps })).toEqual(durations);
+  });
+
+  it.each<[string, Partial<OfficeReturnStamps>, { onSite: number; remote: number }]>([
+    ['a whole visit', visit, { onSite: 90, remote: 0 }],
+    [
+      'a whole visit with 20 remote minutes',
+      { ...visit, remoteMinutes: 20 },
+      { onSite: 90, remote: 20 },
+    ],
+    ['only 12 remote minutes', { remoteMinutes: 12 }, { onSite: 0, remote: 12 }],
+    ['nothing at all', {}, { onSite: 0, remote: 0 }],
+    [
+      'an arrival after the end, outweighed by remote minutes',
+      { arrivee: at('10:30'), fin: at('10:00'), remoteMinutes: 45 },
+      { onSite: 0, remote: 15 },
+    ],
+    [
+      'an unreadable return',
+      { ...visit, retour: 'demain', remoteMinutes: 20 },
+      { onSite: 0, remote: 0 },
+    ],
+  ])('splits the work of %s into the parts it sends', (_case, stamps, parts) => {
+    const count = officeReturnCount({ ...none, ...stamps });
+    expect({ onSite: count.onSite, remote: count.remote }).toEqual(parts);
+    expect(count.onSite + count.remote).toBe(count.work ?? 0);
+    expect({ travel: count.travel, work: count.work }).toEqual(
+      officeReturnDurations({ ...none, ...stamps }),
+    );
   });
 });
 

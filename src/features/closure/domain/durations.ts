@@ -69,12 +69,30 @@ export async function loadDurees(prefs: PreferencesStore, key: string): Promise<
   return { travel, work };
 }
 
+/** The office return's durations, with its work told apart: on site and remote. */
+export interface OfficeReturnCount extends Durees {
+  /** The part of `work` done on site: whole minutes, 0 when there is no work. */
+  readonly onSite: number;
+  /** The part of `work` done remotely: whole minutes, 0 when there is no work. */
+  readonly remote: number;
+}
+
 /**
  * The office return's durations. Travel: departure → arrival plus end of work → return, where
  * both ends exist. Work: arrival → end of work plus the remote minutes. Each is none unless
  * above zero. An unreadable stamp leaves the durations not yet decided as none.
  */
 export function officeReturnDurations(stamps: OfficeReturnStamps): Durees {
+  const { travel, work } = officeReturnCount(stamps);
+  return { travel, work };
+}
+
+/**
+ * The office return's durations, its work split in two: the remote minutes, and the rest on site.
+ * The parts add up to the work counted; neither is below zero (remote minutes that outweigh an
+ * arrival stamped after the end of work count for the work left).
+ */
+export function officeReturnCount(stamps: OfficeReturnStamps): OfficeReturnCount {
   let travel: number | null = null;
   try {
     let travelSum = 0;
@@ -91,9 +109,11 @@ export function officeReturnDurations(stamps: OfficeReturnStamps): Durees {
       workSum = minutesBetween(stamps.arrivee, stamps.fin);
     }
     workSum += stamps.remoteMinutes;
-    return { travel, work: workSum > 0 ? workSum : null };
+    if (workSum <= 0) return { travel, work: null, onSite: 0, remote: 0 };
+    const remote = Math.max(0, Math.min(stamps.remoteMinutes, workSum));
+    return { travel, work: workSum, onSite: workSum - remote, remote };
   } catch {
-    return { travel, work: null };
+    return { travel, work: null, onSite: 0, remote: 0 };
   }
 }
 

@@ -1,5 +1,5 @@
 import { sendCaseLogWrite } from '@/core/journal/case-log-write';
-import type { JournalKind } from '@/core/journal/journal';
+import type { JournalEntry, JournalKind } from '@/core/journal/journal';
 import { ItopEnvelopes } from '@/core/network/itop-envelopes';
 import type { ItopGateway } from '@/core/network/itop-gateway';
 import { isJsonObject } from '@/core/utils/json-object';
@@ -48,10 +48,22 @@ function readPayload(value: unknown): PointagePayload | null {
   return { stepKey, label, tappedAt, satisfied, comment };
 }
 
+const POINTAGE_KIND = 'pointage';
+
+/** The stage a journal entry clocks, with the moment of its tap; none for another write. */
+export function clockedStageOf(
+  entry: Pick<JournalEntry, 'kind' | 'payload'>,
+): { readonly label: string; readonly tappedAt: Date } | null {
+  if (entry.kind !== POINTAGE_KIND) return null;
+  const payload = readPayload(entry.payload);
+  const tappedAt = payload === null ? null : parseLocalIso(payload.tappedAt);
+  return payload === null || tappedAt === null ? null : { label: payload.label, tappedAt };
+}
+
 /** Stage clockings: each note goes once into its ticket's private log, straight to iTop. */
 export function pointageKind(itop: ItopGateway): JournalKind<PointagePayload> {
   return {
-    kind: 'pointage',
+    kind: POINTAGE_KIND,
     readPayload,
     describe: (payload) => `Pointage ${payload.label}`,
     send: (entry, attempt) =>

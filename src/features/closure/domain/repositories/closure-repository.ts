@@ -19,6 +19,8 @@ export interface ClosureView {
   readonly resolution: PartState;
   /** The office return, iTop's update and the portal's upload together; none before it is made. */
   readonly officeReturn: PartState | null;
+  /** When the office return was made on the device; none before it is made. */
+  readonly returnedAt: Date | null;
 }
 
 export type ClosurePart = 'resolution' | 'officeReturn';
@@ -43,6 +45,8 @@ export interface ClosureRepository {
   find(closureId: string): Promise<ClosureView | null>;
   /** The closure if the journal in memory holds it; answers at once. */
   known(closureId: string): ClosureView | null;
+  /** Every signed closure the device still holds, oldest first; answers at once. */
+  all(): readonly ClosureView[];
   /** The closures whose office return is still to be made, oldest first; answers at once. */
   awaitingReturn(): readonly ClosureView[];
   /** How a part stands once settled, or after `ms` at most. */

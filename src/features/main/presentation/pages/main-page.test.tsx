@@ -6,7 +6,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { ServerFailure } from '@/core/errors/failures';
 import { JournalProvider } from '@/core/journal/journal-context';
 import { ClosureServicesProvider } from '@/features/closure/presentation/closure-services-context';
-import { closureServicesFor } from '@/test-support/feature-services';
+import { closureServicesFor, dayServicesFor } from '@/test-support/feature-services';
 import { AuthAuthenticated, AuthBloc, AuthCheckSession } from '@/features/auth';
 import { InterventionsSourceProvider } from '@/features/profile';
 import { InMemoryInterventionsSource } from '@/test-support/in-memory-interventions-source';
@@ -17,6 +17,7 @@ import { aClosedTicket, aSignatureRecord, aTicket, aUser } from '@/test-support/
 import { FakeAuthRepository } from '@/test-support/fake-auth-repository';
 import { framesGoneBy } from '@/test-support/frames';
 import { aMemoryJournal, type MemoryJournal } from '@/test-support/memory-journal';
+import { DayServicesProvider } from '@/features/day';
 import { MainPage } from './main-page';
 
 const tickets = [
@@ -81,7 +82,9 @@ function showMainPage(onFirstListLoadEnded?: () => void): void {
                 element={
                   <JournalProvider value={memory.journal}>
                     <ClosureServicesProvider value={closureServicesFor({ journal: memory })}>
-                      <MainPage onFirstListLoadEnded={onFirstListLoadEnded} />
+                      <DayServicesProvider value={dayServicesFor(memory)}>
+                        <MainPage onFirstListLoadEnded={onFirstListLoadEnded} />
+                      </DayServicesProvider>
                     </ClosureServicesProvider>
                   </JournalProvider>
                 }
@@ -98,7 +101,7 @@ const tab = (name: string): HTMLElement => screen.getByRole('tab', { name });
 const panel = (name: string): HTMLElement =>
   document.getElementById(tab(name).getAttribute('aria-controls')!)!;
 const shownPanels = (): string[] =>
-  ['Tickets', 'Agenda', 'Profil'].filter((name) => panel(name).style.visibility === 'visible');
+  ['Tickets', 'Ma journée', 'Profil'].filter((name) => panel(name).style.visibility === 'visible');
 const search = (): HTMLInputElement =>
   within(panel('Tickets')).getByRole('textbox', { hidden: true }) as HTMLInputElement;
 const listLoads = (): number => ticketRepository.listLoads;
@@ -109,7 +112,7 @@ describe('MainPage', () => {
       await renderMainPage();
       expect(screen.getAllByRole('tab').map((item) => item.textContent)).toEqual([
         'Tickets',
-        'Agenda',
+        'Ma journée',
         'Profil',
       ]);
       expect(tab('Tickets').getAttribute('aria-selected')).toBe('true');
@@ -121,7 +124,8 @@ describe('MainPage', () => {
       await renderMainPage();
       expect(listLoads()).toBe(1);
       expect(interventions.calls).toEqual(['Julie Martin']);
-      expect(within(panel('Agenda')).getByText('Bientot disponible', { exact: true })).toBeTruthy();
+      // Built, reading nothing until it is shown.
+      expect(within(panel('Ma journée')).getByText('Ma journée', { selector: 'h1' })).toBeTruthy();
     });
 
     it('leaves the tab pages visible to the user once shown (the outlet does not hide them)', async () => {
@@ -160,13 +164,13 @@ describe('MainPage', () => {
       showMainPage(listLoadEnded);
       await waitFor(() => expect(ticketRepository.held).toHaveLength(1));
       await act(() => framesGoneBy(3));
-      expect(panel('Agenda').textContent).toBe('');
+      expect(panel('Ma journée').textContent).toBe('');
       expect(listLoadEnded).not.toHaveBeenCalled();
 
       await ticketRepository.held[0]!.release();
 
       await waitFor(() => expect(listLoadEnded).toHaveBeenCalledTimes(1));
-      expect(within(panel('Agenda')).getByText('Bientot disponible', { exact: true })).toBeTruthy();
+      await within(panel('Ma journée')).findByText('Ma journée', { selector: 'h1' });
     });
 
     it('builds a tab at once when it is opened before the list has loaded', async () => {
@@ -174,9 +178,11 @@ describe('MainPage', () => {
       showMainPage();
       await waitFor(() => expect(ticketRepository.held).toHaveLength(1));
 
-      fireEvent.click(tab('Agenda'));
+      fireEvent.click(tab('Ma journée'));
 
-      await within(panel('Agenda')).findByText('Bientot disponible', { exact: true });
+      await within(panel('Ma journée')).findByText("Aucune intervention aujourd'hui", {
+        exact: true,
+      });
       await ticketRepository.held[0]!.release();
     });
   });
@@ -235,9 +241,9 @@ describe('MainPage', () => {
       expect(screen.queryByRole('textbox', { name: 'Chercher un ticket' })).toBeNull();
       expect(screen.getByRole('button', { name: 'Toutes' })).toBeTruthy();
 
-      fireEvent.click(tab('Agenda'));
-      expect(shownPanels()).toEqual(['Agenda']);
-      expect(screen.getByRole('heading', { name: 'Agenda' })).toBeTruthy();
+      fireEvent.click(tab('Ma journée'));
+      expect(shownPanels()).toEqual(['Ma journée']);
+      expect(screen.getByRole('heading', { name: 'Ma journée' })).toBeTruthy();
     });
 
     it("keeps every page's state and sends nothing", async () => {
@@ -248,7 +254,7 @@ describe('MainPage', () => {
       fireEvent.click(within(panel('Profil')).getByRole('button', { name: 'Toutes' }));
       await waitFor(() => expect(interventions.calls).toEqual(['Julie Martin', null]));
 
-      fireEvent.click(tab('Agenda'));
+      fireEvent.click(tab('Ma journée'));
       fireEvent.click(tab('Tickets'));
       fireEvent.click(tab('Profil'));
       fireEvent.click(tab('Tickets'));

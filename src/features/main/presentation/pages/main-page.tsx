@@ -1,8 +1,9 @@
-import { IonContent, IonIcon, IonPage, StackContext } from '@ionic/react';
-import { calendarOutline, listOutline, personOutline } from 'ionicons/icons';
+import { IonIcon, IonPage, StackContext } from '@ionic/react';
+import { listOutline, personOutline, todayOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import { BottomControlsContext } from '@/core/ui/use-app-toast';
 import { AwaitingReturnCard } from '@/features/closure';
+import { MyDayPage } from '@/features/day';
 import { ProfilePage } from '@/features/profile';
 import { TicketListPage } from '@/features/tickets';
 import { TechnicianTitleBar } from '@/features/main/presentation/widgets/technician-title-bar';
@@ -26,20 +27,21 @@ interface TabItem {
 
 const TABS: readonly TabItem[] = [
   { label: 'Tickets', icon: listOutline, id: 'tickets' },
-  { label: 'Agenda', icon: calendarOutline, id: 'agenda' },
+  { label: 'Ma journée', icon: todayOutline, id: 'journee' },
   { label: 'Profil', icon: personOutline, id: 'profil' },
 ];
 
+const DAY_TAB = 1;
 const PROFILE_TAB = 2;
 
 /**
- * The screen behind "/tickets": the ticket list, the agenda and the profile under a bottom
+ * The screen behind "/tickets": the ticket list, the technician's day and the profile under a bottom
  * navigation bar. Above the list come who is signed in and the closures still owed their office
  * return. Each page is built once and stays alive beneath the others; switching tabs only
  * changes which one is visible, so none reloads and each keeps its filters, search text and scroll
  * position.
  *
- * The agenda and the profile are built, and the profile's interventions loaded, once the ticket
+ * The day and the profile are built, and the profile's interventions loaded, once the ticket
  * list's first load has ended, so that the list has the network and the device to itself at
  * start; opening one of them before that builds it at once.
  */
@@ -65,12 +67,14 @@ export function MainPage({ onFirstListLoadEnded }: MainPageProps = {}): ReactNod
       aboveList={<AwaitingReturnCard />}
     />
   ));
-  const [agenda] = useState(() => <_AgendaPlaceholder key="agenda" />);
+  // Read again each time it is shown: its day may have changed since.
+  const dayShown = currentTab === DAY_TAB;
+  const myDay = useMemo(() => <MyDayPage key="journee" active={dayShown} />, [dayShown]);
   const profile = useMemo(
     () => <ProfilePage key="profil" firstLoadAllowed={profileMayLoad} />,
     [profileMayLoad],
   );
-  const tabPages: readonly ReactNode[] = [ticketList, agenda, profile];
+  const tabPages: readonly ReactNode[] = [ticketList, myDay, profile];
   const tabBar = useRef<HTMLElement>(null);
 
   return (
@@ -120,21 +124,6 @@ export function MainPage({ onFirstListLoadEnded }: MainPageProps = {}): ReactNod
           ))}
         </div>
       </nav>
-    </IonPage>
-  );
-}
-
-/** The agenda tab, until the agenda exists. */
-function _AgendaPlaceholder(): ReactNode {
-  return (
-    <IonPage>
-      <IonContent className="vb-agenda">
-        <div className="vb-agenda__centre">
-          <IonIcon icon={calendarOutline} className="vb-agenda__icon" aria-hidden="true" />
-          <h1 className="vb-agenda__title">Agenda</h1>
-          <p className="vb-agenda__subtitle">Bientot disponible</p>
-        </div>
-      </IonContent>
     </IonPage>
   );
 }
