@@ -37,6 +37,8 @@ const ROOT_FILES = [
   'src/injection-container.test.ts',
   'src/velbrook-app.tsx',
   'src/lazy-pages.tsx',
+  'src/screen-dependencies.ts',
+  'src/screen-services.tsx',
 ];
 
 const noRegistry = {

@@ -9,11 +9,9 @@ import { createRoot } from 'react-dom/client';
 import lightTheme from 'virtual:velbrook-theme';
 import { installTheme } from '@/core/constants/install-theme';
 import { installBackButtonHandling } from '@/core/platform/back-button';
-import { isNativeApp } from '@/core/platform/platform-services';
+import { isNativeApp } from '@/core/platform/native-app';
 import { registerServiceWorker } from '@/core/platform/service-worker-registration';
 import type { LoadedSettings } from '@/core/settings/settings-source';
-import { startFlushTriggers } from '@/core/journal/flush-triggers';
-import { sl, Tokens } from '@/injection-container';
 import { preloadMainScreen } from '@/lazy-pages';
 import { TakeOverStartShell } from '@/start-shell-hand-over';
 import { VelbrookApp } from '@/velbrook-app';
@@ -46,9 +44,6 @@ export async function startApp({ signedIn }: StartOptions): Promise<void> {
     }
   }
   prepareToolkit();
-  // What waits in the journal is sent at start (once the technician's space is open), when the
-  // network is back and when the app returns to the foreground.
-  startFlushTriggers(() => sl.get(Tokens.journal).wake());
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <VelbrookApp />

@@ -25,6 +25,7 @@ vi.mock('@capacitor/core', async (original) => {
 
 const { devicePlatform, initDependencies, registerSettings, sl, Tokens } =
   await import('./injection-container');
+const { registerScreenDependencies } = await import('./screen-dependencies');
 
 const settings: AppSettings = {
   server: {
@@ -40,10 +41,14 @@ const settings: AppSettings = {
   receiveTimeoutMs: 30_000,
 };
 
-async function fill(platform = devicePlatform): Promise<void> {
+async function fill(
+  platform = devicePlatform,
+  services?: () => ReturnType<typeof memoryPlatformServices>,
+): Promise<void> {
   sl.reset();
   registerSettings(settings);
   await initDependencies(platform);
+  registerScreenDependencies(services);
 }
 
 function adapterOf(factory: HttpClientFactory): unknown {
@@ -58,15 +63,17 @@ afterEach(() => {
 describe('initDependencies', () => {
   it('registers the five application entries in their order, and builds nothing', async () => {
     let built = 0;
-    await fill({
-      httpClientFactory: (s) => {
-        built += 1;
-        return new HttpClientFactory(new WebHttpAdapter(), s);
+    await fill(
+      {
+        httpClientFactory: (s) => {
+          built += 1;
+          return new HttpClientFactory(new WebHttpAdapter(), s);
+        },
+        preferences: () => new MemoryPreferencesStore(),
+        secureStore: () => new MemorySecureStore(),
       },
-      preferences: () => new MemoryPreferencesStore(),
-      secureStore: () => new MemorySecureStore(),
-      services: () => memoryPlatformServices(),
-    });
+      () => memoryPlatformServices(),
+    );
     const names = sl.registeredNames;
     const order = [
       'HttpClient',

@@ -1,17 +1,13 @@
 import { ServiceLocator, ServiceToken } from '@/core/di/service-locator';
-import { Journal, type JournalKind } from '@/core/journal/journal';
+import type { Journal } from '@/core/journal/journal';
 import type { HttpClient } from '@/core/network/http-client';
 import { HttpClientFactory } from '@/core/network/http-client-factory';
 import { ItopGateway } from '@/core/network/itop-gateway';
-import { PortalApi } from '@/core/network/portal-api';
+import type { PortalApi } from '@/core/network/portal-api';
 import { CapacitorPreferencesStore } from '@/core/platform/capacitor-preferences-store';
 import { CurrentTechnician } from '@/core/platform/current-technician';
-import {
-  isNativeApp,
-  pickPlatformServices,
-  type PlatformServices,
-} from '@/core/platform/platform-services';
 import { pickSecureStore } from '@/core/platform/pick-secure-store';
+import type { PlatformServices } from '@/core/platform/platform-services';
 import type { PreferencesStore } from '@/core/platform/preferences-store';
 import type { SecureStore } from '@/core/platform/secure-store';
 import { SecureStorageService } from '@/core/platform/secure-storage-service';
@@ -21,28 +17,16 @@ import type { AppSettings, ServerSettings } from '@/core/settings/server-setting
 import { AuthBloc, type AuthRepository } from '@/features/auth';
 import { AuthRepositoryImpl } from '@/features/auth/data/repositories/auth-repository-impl';
 import type { ClosureRepository } from '@/features/closure';
-import { ClosureJournal, type ClosureKinds } from '@/features/closure/data/closure-journal';
-import {
-  officeReturnUpdateKind,
-  resolutionKind,
-  uploadKind,
-} from '@/features/closure/data/closure-kinds';
-import { takeOverLegacyClosures } from '@/features/closure/data/legacy-closures';
-import { createReportBytesBuilder } from '@/features/closure/presentation/report/report-builder';
+import { takeOverLegacyClosuresWhenAny } from '@/features/closure/data/legacy-closure-keys';
 import type { DayRepository } from '@/features/day';
-import { JournalDayRepository } from '@/features/day/data/journal-day-repository';
-import {
-  clockedStageOf,
-  pointageKind,
-  type PointagePayload,
-} from '@/features/intervention/data/pointage-journal';
-import { PointageService } from '@/features/intervention/data/pointage-service';
-import { VisitPlaceStore } from '@/features/intervention/data/visit-place-store';
+import type { PointageService } from '@/features/intervention/data/pointage-service';
+import type { VisitPlaceStore } from '@/features/intervention/data/visit-place-store';
 import { TicketBloc } from '@/features/tickets';
-import { MyTicketsChoiceStore } from '@/features/tickets/data/repositories/my-tickets-choice-store';
+import type { MyTicketsChoiceStore } from '@/features/tickets/data/repositories/my-tickets-choice-store';
 import { PrefetchingTicketRepository } from '@/features/tickets/data/repositories/prefetching-ticket-repository';
 import { TicketCopyStore } from '@/features/tickets/data/repositories/ticket-copy-store';
 import { TicketRepositoryImpl } from '@/features/tickets/data/repositories/ticket-repository-impl';
+import type { JournalKinds } from '@/screen-dependencies';
 
 /** The one registry of the run. */
 export const sl = new ServiceLocator();
@@ -83,29 +67,13 @@ export interface PlatformChoice {
   readonly httpClientFactory: (settings: AppSettings) => HttpClientFactory;
   readonly preferences: () => PreferencesStore;
   readonly secureStore: () => SecureStore;
-  readonly services: () => PlatformServices;
 }
 
 export const devicePlatform: PlatformChoice = {
   httpClientFactory: (settings) => HttpClientFactory.forPlatform(settings),
   preferences: () => new CapacitorPreferencesStore(),
   secureStore: () => pickSecureStore(),
-  services: () => pickPlatformServices(),
 };
-
-/** One sender per kind of write the technician makes. */
-export interface JournalKinds extends ClosureKinds {
-  readonly pointage: JournalKind<PointagePayload>;
-}
-
-/** Whether the portal is the page's own origin: a header there needs no cross-origin permission. */
-function portalIsOwnOrigin(portalBaseUrl: string): boolean {
-  try {
-    return typeof location !== 'undefined' && new URL(portalBaseUrl).origin === location.origin;
-  } catch {
-    return false;
-  }
-}
 
 export function registerSettings(settings: AppSettings): void {
   sl.registerSingleton(Tokens.appSettings, settings);
@@ -113,8 +81,9 @@ export function registerSettings(settings: AppSettings): void {
 }
 
 /**
- * Registers every entry in a fixed order; builds nothing (each entry is built on first request).
- * The settings are registered before, by `main`.
+ * Registers the entries the start needs in a fixed order; builds nothing (each entry is built on
+ * first request). The settings are registered before, by `main`; the entries of the screens after
+ * the sign-in come with their code (`registerScreenDependencies`).
  */
 export async function initDependencies(platform: PlatformChoice = devicePlatform): Promise<void> {
   const settings = () => sl.get(Tokens.appSettings);
@@ -125,8 +94,8 @@ export async function initDependencies(platform: PlatformChoice = devicePlatform
     Tokens.secureStorage,
     () => new SecureStorageService(sl.get(Tokens.secureStore)),
   );
-  // What the device keeps for each technician, encrypted: the lists and tickets read, the
-  // list's "Mes tickets" choice.
+  // What the device keeps for each technician, encrypted: the lists and tickets read (the list's
+  // "Mes tickets" choice is kept there too, registered with the screens).
   sl.registerLazySingleton(Tokens.currentTechnician, () => new CurrentTechnician());
   sl.registerLazySingleton(
     Tokens.technicianStore,
@@ -137,10 +106,6 @@ export async function initDependencies(platform: PlatformChoice = devicePlatform
     Tokens.ticketCopies,
     () => new TicketCopyStore(sl.get(Tokens.technicianStore), technician),
   );
-  sl.registerLazySingleton(
-    Tokens.myTicketsChoice,
-    () => new MyTicketsChoiceStore(sl.get(Tokens.technicianStore), technician),
-  );
   // Each technician's data in their own encrypted space; what an older version kept for whoever
   // was signed in goes to the first technician whose space opens.
   sl.registerLazySingleton(
@@ -148,58 +113,10 @@ export async function initDependencies(platform: PlatformChoice = devicePlatform
     () =>
       new TechnicianSpace(sl.get(Tokens.secureStore), sl.get(Tokens.devicePreferences), [
         takeOverLegacyVisitKeys,
-        takeOverLegacyClosures(),
+        takeOverLegacyClosuresWhenAny(),
       ]),
   );
   sl.registerLazySingleton(Tokens.preferences, () => sl.get(Tokens.technicianSpace).preferences);
-  sl.registerLazySingleton(
-    Tokens.portalApi,
-    () => new PortalApi(sl.get(Tokens.httpClientFactory), settings().server),
-  );
-  sl.registerLazySingleton(Tokens.platformServices, platform.services);
-  sl.registerLazySingleton(Tokens.journalKinds, () => {
-    const itop = sl.get(Tokens.itopGateway);
-    const server = settings().server;
-    return {
-      pointage: pointageKind(itop),
-      resolution: resolutionKind(itop),
-      officeReturnUpdate: officeReturnUpdateKind(itop),
-      upload: uploadKind({
-        portal: sl.get(Tokens.portalApi),
-        buildReport: createReportBytesBuilder(),
-        sendIdempotencyKey: isNativeApp() || portalIsOwnOrigin(server.portalBaseUrl),
-      }),
-    };
-  });
-  // The technician's writes, kept before any network call and delivered by their kind's sender.
-  sl.registerLazySingleton(Tokens.journal, () => {
-    const kinds = sl.get(Tokens.journalKinds);
-    return new Journal({
-      home: sl.get(Tokens.technicianSpace),
-      kinds: [kinds.pointage, kinds.resolution, kinds.officeReturnUpdate, kinds.upload] as never[],
-      receiveTimeoutMs: settings().receiveTimeoutMs,
-    });
-  });
-  sl.registerLazySingleton(
-    Tokens.closures,
-    () =>
-      new ClosureJournal({
-        journal: sl.get(Tokens.journal),
-        kinds: sl.get(Tokens.journalKinds),
-        prefs: sl.get(Tokens.preferences),
-        footerNotice: settings().reportFooterNotice,
-      }),
-  );
-  sl.registerLazySingleton(
-    Tokens.day,
-    () =>
-      new JournalDayRepository({
-        journal: sl.get(Tokens.journal),
-        closures: sl.get(Tokens.closures),
-        prefs: sl.get(Tokens.preferences),
-        stageOf: clockedStageOf,
-      }),
-  );
 
   // The application's five entries, in this order.
   sl.registerLazySingleton(Tokens.sharedHttpClient, () =>
@@ -233,20 +150,6 @@ export async function initDependencies(platform: PlatformChoice = devicePlatform
   sl.registerFactory(
     Tokens.ticketBloc,
     () => new TicketBloc(sl.get(Tokens.ticketRepository), sl.get(Tokens.ticketCopies)),
-  );
-  // A new one for each opening of a ticket.
-  sl.registerFactory(
-    Tokens.pointageService,
-    () =>
-      new PointageService(
-        sl.get(Tokens.journal),
-        sl.get(Tokens.journalKinds).pointage,
-        sl.get(Tokens.preferences),
-      ),
-  );
-  sl.registerLazySingleton(
-    Tokens.visitPlace,
-    () => new VisitPlaceStore(sl.get(Tokens.preferences)),
   );
   await Promise.resolve();
 }

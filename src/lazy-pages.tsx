@@ -101,21 +101,42 @@ function lazyScreen(load: () => Promise<ComponentType>): LazyScreen {
   };
 }
 
-const mainScreen = lazyScreen(async () => {
+/**
+ * A screen after the sign-in, with what it works with: the journal, the closures, the portal and
+ * the device services come with the first of these screens to be fetched, not with the start.
+ */
+function servedScreen(load: () => Promise<ComponentType>): LazyScreen {
+  return lazyScreen(async () => {
+    const [Screen, { prepareScreenServices, ScreenServices }] = await Promise.all([
+      load(),
+      import('@/screen-services'),
+    ]);
+    prepareScreenServices();
+    return function ServedScreen(): ReactNode {
+      return (
+        <ScreenServices>
+          <Screen />
+        </ScreenServices>
+      );
+    };
+  });
+}
+
+const mainScreen = servedScreen(async () => {
   const { MainPage: Main } = await import('@/features/main/presentation/pages/main-page');
   return function MainScreen(): ReactNode {
     return <Main onFirstListLoadEnded={preloadScreensOpenedFromList} />;
   };
 });
-const ticketDetailScreen = lazyScreen(
+const ticketDetailScreen = servedScreen(
   async () =>
     (await import('@/features/intervention/presentation/pages/ticket-detail-page'))
       .TicketDetailPage,
 );
-const successScreen = lazyScreen(
+const successScreen = servedScreen(
   async () => (await import('@/features/closure/presentation/pages/success-route')).SuccessRoute,
 );
-const pendingSendsScreen = lazyScreen(
+const pendingSendsScreen = servedScreen(
   async () =>
     (await import('@/features/main/presentation/pages/pending-sends-page')).PendingSendsPage,
 );

@@ -24,10 +24,7 @@ import {
   type ShareService,
 } from './share-service';
 
-/** True inside the Android and iOS apps, false in a browser. */
-export function isNativeApp(): boolean {
-  return Capacitor.isNativePlatform();
-}
+export { isNativeApp } from './native-app';
 
 /** The device services the screens use besides the network and the stores. */
 export interface PlatformServices {

@@ -5,6 +5,7 @@ import type { PreferencesStore } from '@/core/platform/preferences-store';
 import { TechnicianSpace, type Takeover } from '@/core/platform/technician-space';
 import { aClosedTicket, aSignatureRecord } from '@/test-support/builders';
 import { aMemoryJournal, type MemoryJournal } from '@/test-support/memory-journal';
+import { takeOverLegacyClosuresWhenAny } from './legacy-closure-keys';
 import { takeOverLegacyClosures } from './legacy-closures';
 import { storeClosure } from './stored-closure';
 
@@ -56,8 +57,11 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** Julie signs in after the update: what her space then holds, read by her journal. */
-async function julieSignsIn(takeovers: Takeover[] = [takeOverLegacyClosures(() => NOW)]) {
+/**
+ * Julie signs in after the update, the takeover wired as the app wires it: what her space then
+ * holds, read by her journal.
+ */
+async function julieSignsIn(takeovers: Takeover[] = [takeOverLegacyClosuresWhenAny(() => NOW)]) {
   const space = new TechnicianSpace(secure, device, takeovers);
   await space.enter({ id: '2', login: 'Julie Martin' });
   // The journal over the space she entered, its servers holding every attempt.
@@ -141,6 +145,29 @@ describe('takeOverLegacyClosures', () => {
     expect(device.storedKeys()).toEqual([]);
 
     await space.enter({ id: '7', login: "Sean O'Brien" });
+    expect(await space.current!.store.keys()).toEqual([]);
+  });
+
+  it.each([
+    ['closures_awaiting_return', JSON.stringify({ version: 1, closures: [AWAITING] })],
+    ['closure_outbox', JSON.stringify({ version: 1, items: [OUTBOX_ITEM] })],
+    ['closure_outbox_unreadable', '["{\\"vieux\\":1}"]'],
+  ])('takes over a device where an older version left only %s', async (key, value) => {
+    await device.setString(key, value);
+    await device.setString('theme', 'clair');
+
+    const { space } = await julieSignsIn();
+
+    expect(device.storedKeys()).toEqual(['theme']);
+    expect(await space.current!.store.keys()).not.toEqual([]);
+  });
+
+  it('leaves a device without older closures as it was', async () => {
+    await device.setString('theme', 'clair');
+
+    const { space } = await julieSignsIn();
+
+    expect(device.storedKeys()).toEqual(['theme']);
     expect(await space.current!.store.keys()).toEqual([]);
   });
 

@@ -11,17 +11,8 @@ import {
   type ResolutionPayload,
   type UploadPayload,
 } from './closure-kinds';
+import { LEGACY_KEYS } from './legacy-closure-keys';
 import { readStoredClosure, storeClosure } from './stored-closure';
-
-/** Where older versions kept the closures: outside any technician's space, in the clear. */
-export const LEGACY_KEYS = {
-  /** Signed closures whose office return was not made yet: `{"version":1,"closures":[…]}`. */
-  awaiting: 'closures_awaiting_return',
-  /** Office returns not fully delivered: `{"version":1,"items":[…]}`. */
-  outbox: 'closure_outbox',
-  /** What the outbox could not read, set aside. */
-  outboxUnreadable: 'closure_outbox_unreadable',
-} as const;
 
 /** Where what cannot be read of them is kept, in the technician's space, never sent. */
 const KEPT_ASIDE = 'legacy_closures_unreadable';
