@@ -342,4 +342,28 @@ describe('the journal against the back-office', () => {
       expect(restarted.closures.known(closureId)?.officeReturn?.status).toBe('delivered');
     },
   );
+
+  it('tells the office return delivered only once its upload, which the device first refused to write, has reached the portal', async () => {
+    const prefs = new MemoryPreferencesStore();
+    const phone = aPhone(now, online, prefs);
+    const { closureId } = await phone.closures.resolve(ticket, record);
+    await phone.deliverAll();
+    prefs.failWhen = (operation, key) => operation === 'setString' && key.endsWith('.1');
+    await phone.closures.retourBureau(closureId);
+    let told: string | null = null;
+    const settled = phone.closures
+      .settled(closureId, 'officeReturn', 60_000)
+      .then((outcome) => (told = outcome));
+
+    await phone.journal.wake();
+    expect(privateLog().filter((m) => m === OFFICE_RETURN_LOG)).toHaveLength(1);
+    expect(uploads()).toEqual([]);
+    expect(told).toBeNull();
+    expect(phone.closures.known(closureId)?.officeReturn?.status).toBe('waiting');
+
+    prefs.failWhen = null;
+    await phone.deliverAll();
+    expect(await settled).toBe('delivered');
+    expect(uploads()).toHaveLength(1);
+  });
 });

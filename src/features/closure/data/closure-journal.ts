@@ -5,6 +5,7 @@ import {
   type JournalKind,
   type Settled,
 } from '@/core/journal/journal';
+import { followUpId } from '@/core/journal/journal-entry';
 import { PreferenceKeys, ticketKey } from '@/core/platform/preference-keys';
 import type { PreferencesStore } from '@/core/platform/preferences-store';
 import { formatLocalIso } from '@/core/utils/local-date-time';
@@ -179,8 +180,18 @@ export class ClosureJournal implements ClosureRepository {
   }
 
   settled(closureId: string, part: ClosurePart, ms: number): Promise<Settled> {
+    // A part the device has not written yet is waited for by the id it will be written under.
     const ids =
-      part === 'resolution' ? [closureId] : this._partsOf(closureId).map((entry) => entry.id);
+      part === 'resolution'
+        ? [closureId]
+        : [
+            ...new Set(
+              this._partsOf(closureId).flatMap((entry) => [
+                entry.id,
+                ...(entry.followUps ?? []).map((_, index) => followUpId(entry.id, index)),
+              ]),
+            ),
+          ];
     return ids.length === 0 ? Promise.resolve('waiting') : this._journal.whenSettled(ids, ms);
   }
 
