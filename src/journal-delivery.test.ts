@@ -63,7 +63,11 @@ beforeAll(async () => {
 afterAll(() => backoffice.close());
 
 /** A phone: its technician's space, the journal with the app's senders, its clock and network. */
-function aPhone(now: { value: Date }, online: { value: boolean }) {
+function aPhone(
+  now: { value: Date },
+  online: { value: boolean },
+  prefs: MemoryPreferencesStore = new MemoryPreferencesStore(),
+) {
   const factory = new HttpClientFactory(
     new WebHttpAdapter(),
     anAppSettings({ server: settings, connectTimeoutMs: RECEIVE_MS, receiveTimeoutMs: RECEIVE_MS }),
@@ -82,7 +86,6 @@ function aPhone(now: { value: Date }, online: { value: boolean }) {
       sendIdempotencyKey: true,
     }),
   };
-  const prefs = new MemoryPreferencesStore();
   const timers = new ManualTimers();
   const clock = () => now.value;
   const journal = new Journal({
@@ -113,6 +116,25 @@ function aPhone(now: { value: Date }, online: { value: boolean }) {
       throw new Error('still waiting');
     },
   };
+}
+
+/**
+ * A device whose app dies while it writes the office return's upload: that write never ends and
+ * never lands, and the app is gone (what was kept before stays).
+ */
+class DyingStore extends MemoryPreferencesStore {
+  dying = false;
+  private _died: () => void = () => undefined;
+  readonly died = new Promise<void>((resolve) => (this._died = resolve));
+
+  override setString(key: string, value: string): Promise<void> {
+    const kept = key.startsWith('journal_entry_') ? (JSON.parse(value) as { kind?: unknown }) : {};
+    if (this.dying && kept.kind === 'upload') {
+      this._died();
+      return new Promise(() => undefined);
+    }
+    return super.setString(key, value);
+  }
 }
 
 const journals: Journal[] = [];
@@ -273,5 +295,75 @@ describe('the journal against the back-office', () => {
     await phone.deliverAll();
     expect(uploads()).toHaveLength(1);
     expect(phone.closures.known(closureId)?.officeReturn?.status).toBe('delivered');
+  });
+
+  it.each([
+    ['before the update is sent', 'offline'],
+    ['once the update is delivered', 'delivered'],
+    ['once the update has reached iTop, its answer lost', 'lost'],
+  ] as const)(
+    'delivers the office return’s update and upload once each, the app closed as it kept them, %s',
+    async (_when, update) => {
+      const store = new DyingStore();
+      const first = aPhone(now, { value: update !== 'offline' }, store);
+      const { closureId } = await first.closures.resolve(ticket, record);
+      if (update !== 'offline') await first.deliverAll();
+      if (update === 'lost') backoffice.control.setFaults({ lostUpdates: 1 });
+
+      store.dying = true;
+      void first.closures.retourBureau(closureId).catch(() => undefined);
+      await store.died;
+      // Until the update has gone as far as asked: a kept connection the simulator closed
+      // fails before it opens, and is tried again.
+      const update_ = () =>
+        first.journal.state.entries.find((e) => e.kind === 'officeReturnUpdate');
+      for (let round = 0; update !== 'offline' && round < 20; round++) {
+        await first.journal.wake();
+        if (update === 'delivered' ? update_()?.status === 'delivered' : update_()?.mayHaveReached)
+          break;
+      }
+      first.journal.close();
+      const sentBefore = privateLog().filter((m) => m === OFFICE_RETURN_LOG).length;
+      expect(sentBefore).toBe(update === 'offline' ? 0 : 1);
+
+      store.dying = false;
+      backoffice.control.setFaults({ lostUpdates: 0 });
+      const restarted = aPhone(now, online, store);
+      await restarted.deliverAll();
+
+      expect(privateLog().filter((m) => m === OFFICE_RETURN_LOG)).toHaveLength(1);
+      expect(uploads()).toHaveLength(1);
+      expect(uploads()[0]).toMatchObject({ ticket_ref: 'R-000001' });
+      expect(statuses(restarted.journal.state.entries)).toEqual([
+        'resolution delivered',
+        'officeReturnUpdate delivered',
+        'upload delivered',
+      ]);
+      expect(restarted.closures.known(closureId)?.officeReturn?.status).toBe('delivered');
+    },
+  );
+
+  it('tells the office return delivered only once its upload, which the device first refused to write, has reached the portal', async () => {
+    const prefs = new MemoryPreferencesStore();
+    const phone = aPhone(now, online, prefs);
+    const { closureId } = await phone.closures.resolve(ticket, record);
+    await phone.deliverAll();
+    prefs.failWhen = (operation, key) => operation === 'setString' && key.endsWith('.1');
+    await phone.closures.retourBureau(closureId);
+    let told: string | null = null;
+    const settled = phone.closures
+      .settled(closureId, 'officeReturn', 60_000)
+      .then((outcome) => (told = outcome));
+
+    await phone.journal.wake();
+    expect(privateLog().filter((m) => m === OFFICE_RETURN_LOG)).toHaveLength(1);
+    expect(uploads()).toEqual([]);
+    expect(told).toBeNull();
+    expect(phone.closures.known(closureId)?.officeReturn?.status).toBe('waiting');
+
+    prefs.failWhen = null;
+    await phone.deliverAll();
+    expect(await settled).toBe('delivered');
+    expect(uploads()).toHaveLength(1);
   });
 });

@@ -130,7 +130,10 @@ export class Technician {
       await this._officeReturn(plan, remoteMinutes);
       this._ledger.interventions += 1;
     } catch (error) {
-      const text = error instanceof Error ? error.message.split('\n')[0] : String(error);
+      // The first line, and which element a failed expectation waited for.
+      const lines = error instanceof Error ? error.message.split('\n') : [String(error)];
+      const locator = lines.find((line) => /^\s*Locator:/.test(line))?.trim();
+      const text = locator ? `${lines[0]} (${locator})` : lines[0];
       this._ledger.problem(`${plan.ticket.ref} (${this.name}): ${text}`);
       await this._backToList().catch(() => undefined);
     }

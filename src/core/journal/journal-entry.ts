@@ -8,6 +8,15 @@ export type EntryStatus =
   /** The server has it; kept for the screens until its ticket's work is done. */
   | 'delivered';
 
+/**
+ * An entry to be written right after the one that carries it, in the same action: kept inside
+ * it, so that one confirmed write holds both even when the app closes before the second lands.
+ */
+export interface FollowUp {
+  readonly kind: string;
+  readonly payload: unknown;
+}
+
 /** One write of the technician's, kept on the device until, and after, it is delivered. */
 export interface JournalEntry<P = unknown> {
   readonly id: string;
@@ -34,6 +43,16 @@ export interface JournalEntry<P = unknown> {
   readonly mayHaveReached: boolean;
   /** Local time stamp of the delivery. */
   readonly deliveredAt: string | null;
+  /**
+   * The entries written in the same action, after this one; each is its own entry once written
+   * (`followUpId`), and is written again from here if it is missing.
+   */
+  readonly followUps?: readonly FollowUp[];
+}
+
+/** The id of the `index`-th entry written after `parentId` in the same action. */
+export function followUpId(parentId: string, index: number): string {
+  return `${parentId}.${index + 1}`;
 }
 
 /** The stored form's version: another one is not read, and never written over. */
@@ -64,6 +83,7 @@ export function encodeEntry(entry: JournalEntry): string {
     lastAttemptAt: entry.lastAttemptAt,
     mayHaveReached: entry.mayHaveReached,
     deliveredAt: entry.deliveredAt,
+    ...(entry.followUps && entry.followUps.length > 0 ? { followUps: entry.followUps } : {}),
   });
 }
 
@@ -104,6 +124,16 @@ export function decodeEntry(
   if (typeof mayHaveReached !== 'boolean') return null;
   const payload = readPayload(kind, value.payload);
   if (payload === null || payload === undefined) return null;
+  const followUps: FollowUp[] = [];
+  if (value.followUps !== undefined) {
+    if (!Array.isArray(value.followUps)) return null;
+    for (const item of value.followUps as unknown[]) {
+      if (!isJsonObject(item) || !isText(item.kind)) return null;
+      const read = readPayload(item.kind, item.payload);
+      if (read === null || read === undefined) return null;
+      followUps.push({ kind: item.kind, payload: read });
+    }
+  }
   return {
     id,
     kind,
@@ -119,5 +149,6 @@ export function decodeEntry(
     lastAttemptAt,
     mayHaveReached,
     deliveredAt,
+    ...(followUps.length > 0 ? { followUps } : {}),
   };
 }

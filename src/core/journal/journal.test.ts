@@ -4,6 +4,7 @@ import { NoTechnicianError } from '@/core/platform/technician-space';
 import { ManualTimers, settle } from '@/test-support/manual-timers';
 import { refused, transient, DELIVERED, type AttemptOutcome } from './attempt-outcome';
 import {
+  followUp,
   Journal,
   type Attempt,
   type JournalEntry,
@@ -184,6 +185,72 @@ describe('Journal', () => {
       expect([...journal.state.unreadable].sort()).toEqual(['journal_entry_x', 'journal_entry_y']);
       expect(await store.getString('journal_entry_x')).toBe('{"v":1,"id":"x"');
       expect(console.warn).toHaveBeenCalled();
+    });
+  });
+
+  describe('one action written as several entries', () => {
+    function writeWithFollowUp(journal: Journal, ticket: string, name: string, next: string) {
+      return journal.append(kind, {
+        ticketId: ticket,
+        ticketRef: `R-${ticket}`,
+        payload: { name },
+        followUps: [followUp(kind, { name: next })],
+      });
+    }
+
+    function journalKeys(store: MemoryPreferencesStore): string[] {
+      return store.storedKeys().filter((key) => key.startsWith('journal_entry_'));
+    }
+
+    it('writes the follow-up after its entry, again after a restart when it never landed, and sends each once in order', async () => {
+      const store = home.enter('p:2');
+      store.failWhen = (operation, key) => operation === 'setString' && key.endsWith('.1');
+      const journal = aJournal();
+      const first = await writeWithFollowUp(journal, '1', 'update', 'upload');
+      await settle();
+      expect(journalKeys(store)).toEqual([`journal_entry_${first.id}`]);
+      expect(server.tried).toEqual(['update']);
+      journal.close();
+
+      store.failWhen = null;
+      const restarted = aJournal();
+      await settle();
+      expect(server.tried).toEqual(['update', 'upload']);
+      expect(statuses(restarted)).toEqual({ update: 'delivered', upload: 'delivered' });
+      expect(restarted.state.entries.map((entry) => entry.id)).toEqual([first.id, `${first.id}.1`]);
+      await restarted.wake();
+      aJournal();
+      await settle();
+      expect(server.tried).toEqual(['update', 'upload']);
+      expect(journalKeys(store)).toHaveLength(2);
+    });
+
+    it('keeps the follow-up’s place behind its entry when entries of the same ticket come after', async () => {
+      home.enter('p:2');
+      server.hold();
+      const journal = aJournal();
+      await writeWithFollowUp(journal, '1', 'update', 'upload');
+      await write(journal, '1', 'later');
+      server.release();
+      await settle();
+      expect(server.tried).toEqual(['update', 'upload', 'later']);
+    });
+
+    it('never writes again a refused follow-up the technician deleted', async () => {
+      const store = home.enter('p:2');
+      server.answer('upload', refused('Le serveur a répondu avec le statut 422'));
+      const journal = aJournal();
+      await writeWithFollowUp(journal, '1', 'update', 'upload');
+      await settle();
+      expect(statuses(journal)).toEqual({ update: 'delivered', upload: 'refused' });
+
+      const upload = journal.state.entries.find((entry) => entry.status === 'refused')!;
+      await journal.remove(upload.id);
+      await journal.wake();
+      aJournal();
+      await settle();
+      expect(server.tried).toEqual(['update', 'upload']);
+      expect(journalKeys(store)).toHaveLength(1);
     });
   });
 

@@ -7,13 +7,20 @@ import {
   encodeEntry,
   entryKey,
   ENTRY_KEY_PREFIX,
+  followUpId,
   type EntryStatus,
+  type FollowUp,
   type JournalEntry,
 } from './journal-entry';
 import { randomId } from './random-id';
 import { createSendLock, type SendLock } from './send-lock';
 
-export type { EntryStatus, JournalEntry };
+export type { EntryStatus, FollowUp, JournalEntry };
+
+/** An entry of `kind` to write right after another one, in the same action. */
+export function followUp<P>(kind: JournalKind<P>, payload: P): FollowUp {
+  return { kind: kind.kind, payload };
+}
 
 /** What a sender is given for one attempt at an entry. */
 export interface Attempt {
@@ -179,6 +186,8 @@ export class Journal {
    */
   private readonly _readBack = new Map<string, unknown>();
   private readonly _heldSince = new Set<string>();
+  /** Entries whose follow-ups this page is writing now. */
+  private readonly _appending = new Set<string>();
   private readonly _warned = new Set<string>();
   /** Counts this page's own changes, so that a read of the device never undoes a newer one. */
   private _changes = 0;
@@ -236,18 +245,29 @@ export class Journal {
    * Keeps a new entry in the signed-in technician's journal, then starts sending. Resolves once the
    * device has confirmed the write; throws when it has not (nothing is kept then), or when nobody
    * is signed in.
+   *
+   * The entries in `followUps` are kept inside it and each written after it, for its ticket in that
+   * order: what one action writes is held by its first write, and whichever of the others the app
+   * did not get to write (closed, or the device refusing) is written before anything is sent.
    */
   async append<P>(
     kind: JournalKind<P>,
-    entry: { readonly ticketId: string; readonly ticketRef: string; readonly payload: P },
+    entry: {
+      readonly ticketId: string;
+      readonly ticketRef: string;
+      readonly payload: P;
+      readonly followUps?: readonly FollowUp[];
+    },
   ): Promise<JournalEntry<P>> {
     const room = this._room;
     if (room === null) throw new NoTechnicianError();
     await this._loaded;
     if (room !== this._room) throw new NoTechnicianError();
     const now = this._clock();
+    const followUps = entry.followUps ?? [];
     const seq = Math.max(now.getTime(), this._lastSeq + 1);
-    this._lastSeq = seq;
+    // The follow-ups' places are taken now: written late, they still come right after it.
+    this._lastSeq = seq + followUps.length;
     const kept: JournalEntry<P> = {
       id: this._newId(),
       kind: kind.kind,
@@ -263,11 +283,31 @@ export class Journal {
       lastAttemptAt: null,
       mayHaveReached: false,
       deliveredAt: null,
+      ...(followUps.length > 0 ? { followUps } : {}),
     };
-    await this._write(room, kept);
-    if (room === this._room) {
-      this._keep(kept);
-      this._publish();
+    // This page writes them: a flush meanwhile must not write them a second time.
+    this._appending.add(kept.id);
+    try {
+      await this._write(room, kept);
+      if (room === this._room) {
+        this._keep(kept);
+        this._publish();
+      }
+      for (const next of followUpEntries(kept)) {
+        try {
+          await this._write(room, next);
+        } catch (error) {
+          // Held by the entry just kept: written again before anything is sent.
+          console.error('[JOURNAL] envoi lié non enregistré', errorName(error));
+          break;
+        }
+        if (room === this._room) {
+          this._keep(next);
+          this._publish();
+        }
+      }
+    } finally {
+      this._appending.delete(kept.id);
     }
     void this.flush();
     return kept;
@@ -333,6 +373,16 @@ export class Journal {
     const entry = this._entries.get(id);
     if (room === null || entry?.status !== 'refused') {
       throw new Error('Seul un envoi refusé peut être supprimé.');
+    }
+    // The entry it was written with must not write it again.
+    const parent = this._sorted().find((item) => followUpEntries(item).some((f) => f.id === id));
+    if (parent) {
+      for (const next of followUpEntries(parent)) {
+        if (!this._entries.has(next.id)) await this._write(room, next);
+      }
+      const settled: JournalEntry = { ...parent, followUps: [] };
+      await this._write(room, settled);
+      if (room === this._room) this._keep(settled);
     }
     await room.store.remove(entryKey(id));
     this._channel?.post(room.scope);
@@ -480,6 +530,8 @@ export class Journal {
         }
         await this._read(room);
         if (room !== this._room) return;
+        await this._writeMissingFollowUps(room);
+        if (room !== this._room) return;
         for (const group of this._groups()) {
           for (const entry of group) {
             if (room !== this._room) return;
@@ -508,6 +560,29 @@ export class Journal {
     if (room !== this._room) return;
     if (delivered > 0 && !failed) this._delayMs = this._backoff.firstMs;
     this._scheduleNext(failed);
+  }
+
+  /**
+   * Writes the follow-ups an earlier run, or another page, did not get to write after the entry
+   * that holds them. Done under the send lock, once the device has been read: nobody else is
+   * writing them then, but for an append still running in this page.
+   */
+  private async _writeMissingFollowUps(room: JournalRoom): Promise<void> {
+    for (const parent of this._sorted()) {
+      if (this._appending.has(parent.id)) continue;
+      for (const next of followUpEntries(parent)) {
+        if (this._entries.has(next.id)) continue;
+        try {
+          await this._write(room, next);
+        } catch (error) {
+          console.error('[JOURNAL] envoi lié non enregistré', errorName(error));
+          return;
+        }
+        if (room !== this._room) return;
+        this._keep(next);
+        this._publish();
+      }
+    }
   }
 
   /** Entries not yet delivered, grouped by ticket, each group oldest first. */
@@ -633,16 +708,24 @@ export class Journal {
         ends.set(entry.ticketId, Math.max(ends.get(entry.ticketId) ?? -Infinity, entry.seq));
       }
     }
-    for (const entry of [...this._entries.values()]) {
+    // Oldest first, and a ticket's later entries stay when one of it stays: an entry holding
+    // follow-ups must never outlive them, or it would write them again.
+    const kept = new Set<string>();
+    for (const entry of this._sorted()) {
       const end = ends.get(entry.ticketId);
       if (entry.status !== 'delivered' || end === undefined || entry.seq > end) continue;
+      if (kept.has(entry.ticketId)) continue;
       const deliveredAt = entry.deliveredAt === null ? null : parseLocalIso(entry.deliveredAt);
-      if (deliveredAt === null || localDay(deliveredAt) >= today) continue;
+      if (deliveredAt === null || localDay(deliveredAt) >= today) {
+        kept.add(entry.ticketId);
+        continue;
+      }
       try {
         await room.store.remove(entryKey(entry.id));
         if (room === this._room) this._drop(entry.id);
       } catch (error) {
         console.error('[JOURNAL] envoi livré non retiré', errorName(error));
+        kept.add(entry.ticketId);
       }
     }
     this._publish();
@@ -701,6 +784,26 @@ export class Journal {
       }
     }
   }
+}
+
+/** The entries `parent` holds, as they are written after it: in its place, waiting, untried. */
+function followUpEntries(parent: JournalEntry): JournalEntry[] {
+  return (parent.followUps ?? []).map((next, index) => ({
+    id: followUpId(parent.id, index),
+    kind: next.kind,
+    ticketId: parent.ticketId,
+    ticketRef: parent.ticketRef,
+    seq: parent.seq + index + 1,
+    createdAt: parent.createdAt,
+    payload: next.payload,
+    progress: null,
+    status: 'waiting',
+    attempts: 0,
+    lastError: null,
+    lastAttemptAt: null,
+    mayHaveReached: false,
+    deliveredAt: null,
+  }));
 }
 
 /** The browser's channel between the app's pages, where there is one. */

@@ -1,4 +1,11 @@
-import type { Journal, JournalEntry, JournalKind, Settled } from '@/core/journal/journal';
+import {
+  followUp,
+  type Journal,
+  type JournalEntry,
+  type JournalKind,
+  type Settled,
+} from '@/core/journal/journal';
+import { followUpId } from '@/core/journal/journal-entry';
 import { PreferenceKeys, ticketKey } from '@/core/platform/preference-keys';
 import type { PreferencesStore } from '@/core/platform/preferences-store';
 import { formatLocalIso, parseLocalIso } from '@/core/utils/local-date-time';
@@ -125,22 +132,25 @@ export class ClosureJournal implements ClosureRepository {
       remoteMinutes: stamps.remoteMinutes ?? 0,
     });
     const place = { ticketId: ticket.id, ticketRef: ticket.ref };
+    const upload: UploadPayload = {
+      closureId,
+      intervention: interventionUpload(ticket, record, durations, ''),
+      report: reportSourceFor(ticket, record, this._footerNotice, stamps),
+      idempotencyKey: closureId,
+    };
     if (!hasUpdate) {
+      // One confirmed write holds both parts: an app closed before the upload is written cannot
+      // leave the update to go alone.
       await this._journal.append(this._kinds.officeReturnUpdate, {
         ...place,
         payload: { closureId, update: officeReturnUpdate(ticket, record) },
+        followUps: hasUpload ? [] : [followUp(this._kinds.upload, upload)],
       });
-    }
-    if (!hasUpload) {
-      await this._journal.append(this._kinds.upload, {
-        ...place,
-        payload: {
-          closureId,
-          intervention: interventionUpload(ticket, record, durations, ''),
-          report: reportSourceFor(ticket, record, this._footerNotice, stamps),
-          idempotencyKey: closureId,
-        },
-      });
+    } else if (parts.some((part) => (part.followUps ?? []).length > 0)) {
+      // The update holds its upload, which the journal writes before it sends anything.
+      void this._journal.flush();
+    } else {
+      await this._journal.append(this._kinds.upload, { ...place, payload: upload });
     }
     return this.known(closureId) ?? view;
   }
@@ -180,8 +190,18 @@ export class ClosureJournal implements ClosureRepository {
   }
 
   settled(closureId: string, part: ClosurePart, ms: number): Promise<Settled> {
+    // A part the device has not written yet is waited for by the id it will be written under.
     const ids =
-      part === 'resolution' ? [closureId] : this._partsOf(closureId).map((entry) => entry.id);
+      part === 'resolution'
+        ? [closureId]
+        : [
+            ...new Set(
+              this._partsOf(closureId).flatMap((entry) => [
+                entry.id,
+                ...(entry.followUps ?? []).map((_, index) => followUpId(entry.id, index)),
+              ]),
+            ),
+          ];
     return ids.length === 0 ? Promise.resolve('waiting') : this._journal.whenSettled(ids, ms);
   }
 
