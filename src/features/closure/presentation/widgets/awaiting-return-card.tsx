@@ -51,7 +51,7 @@ function AwaitingRow({
   const client = ticket.displayClientName;
   // The spaces between the parts make the button's name read "R-000019 Client Signe le …".
   return (
-    <button type="button" className="vb-awaiting__row" onClick={() => onOpen(closure)}>
+    <button type="button" className="vb-list-row vb-awaiting__row" onClick={() => onOpen(closure)}>
       <span className="vb-awaiting__text">
         <span className="vb-awaiting__line">
           <span className="vb-awaiting__ref">{ticket.ref}</span>

@@ -174,7 +174,11 @@ function WaitingSends({
       <ul className="vb-day__sends">
         {sends.map((send) => (
           <li key={send.entryId}>
-            <button type="button" className="vb-day__send" onClick={() => onOpen(send.opens)}>
+            <button
+              type="button"
+              className="vb-list-row vb-day__send"
+              onClick={() => onOpen(send.opens)}
+            >
               <span className="vb-day__send-text">
                 <span className="vb-day__ref vb-mono">{send.ticketRef}</span>{' '}
                 <span className="vb-day__send-what">{send.what}</span>
