@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferencesStore } from './memory-preferences-store';
 import { MemorySecureStore } from './memory-secure-store';
 import {
+  encodeKeyPart,
   NoTechnicianError,
   TechnicianSpace,
   technicianScope,
@@ -126,5 +127,23 @@ describe('TechnicianSpace', () => {
     await space.enter(JULIE);
     expect(calls).toEqual(['second']);
     expect(await space.preferences.keys()).toEqual(['journal_entry_1']);
+  });
+});
+
+describe('encodeKeyPart', () => {
+  it.each([
+    ['julie martin', 'julie%20martin'],
+    ['\ud800', '%uD800'],
+    ['a\udc00b', 'a%uDC00b'],
+    ['😀', encodeURIComponent('😀')],
+  ])(
+    'encodes %j without throwing, as encodeURIComponent does for well-formed text',
+    (text, form) => {
+      expect(encodeKeyPart(text)).toBe(form);
+    },
+  );
+
+  it('gives two lone surrogates two forms', () => {
+    expect(encodeKeyPart('\ud800')).not.toBe(encodeKeyPart('\ud801'));
   });
 });

@@ -24,7 +24,22 @@ function loginScope(login: string): string {
 
 /** Every key of a space starts so; the scope is encoded, so no scope's prefix holds another's. */
 export function spacePrefix(scope: string): string {
-  return `vb:${encodeURIComponent(scope)}:`;
+  return `vb:${encodeKeyPart(scope)}:`;
+}
+
+/**
+ * `encodeURIComponent`, except that a lone surrogate (a Person key iTop may send) is written
+ * `%uD800` instead of throwing; `%u` is never in its output, so no two texts share a form.
+ */
+export function encodeKeyPart(text: string): string {
+  return text
+    .split(/([\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff])/)
+    .map((part, index) =>
+      index % 2 === 1
+        ? `%u${part.charCodeAt(0).toString(16).toUpperCase()}`
+        : encodeURIComponent(part),
+    )
+    .join('');
 }
 
 /**

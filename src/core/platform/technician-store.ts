@@ -1,4 +1,5 @@
 import type { SecureStore } from './secure-store';
+import { encodeKeyPart } from './technician-space';
 
 /**
  * Texts kept on the device for one technician: encrypted at rest, and out of reach of every other
@@ -29,5 +30,5 @@ export class EncryptedTechnicianStore implements TechnicianStore {
 }
 
 function entryName(technician: string, name: string): string {
-  return `technician_${encodeURIComponent(technician)}_${encodeURIComponent(name)}`;
+  return `technician_${encodeKeyPart(technician)}_${encodeKeyPart(name)}`;
 }
